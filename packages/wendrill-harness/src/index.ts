@@ -1,0 +1,2 @@
+// The shared harness: what the page and the planet must compute alike.
+export {};

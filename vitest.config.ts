@@ -1,0 +1,44 @@
+import { fileURLToPath } from "node:url";
+import { defineConfig } from "vitest/config";
+
+// Tests import the harness from its source, so they run without a build.
+const harness = fileURLToPath(new URL("./packages/wendrill-harness/src/index.ts", import.meta.url));
+const resolve = { alias: { "wendrill-harness": harness } };
+const exclude = ["**/node_modules/**", "**/dist/**"];
+
+export default defineConfig({
+  resolve,
+  test: {
+    projects: [
+      {
+        resolve,
+        test: {
+          name: "unit",
+          include: ["packages/*/src/**/*.test.ts", "host/**/*.test.ts", "tests/unit/**/*.test.ts"],
+          exclude,
+          environment: "node",
+        },
+      },
+      {
+        resolve,
+        test: {
+          name: "page",
+          include: ["page/**/*.test.ts", "page/**/*.test.tsx"],
+          exclude,
+          environment: "happy-dom",
+        },
+      },
+      {
+        resolve,
+        test: {
+          name: "e2e",
+          include: ["tests/e2e/**/*.test.ts"],
+          exclude,
+          environment: "node",
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+        },
+      },
+    ],
+  },
+});
