@@ -1,2 +1,3 @@
 // The shared harness: what the page and the planet must compute alike.
-export {};
+export * from "./moon/terminal-frames.js";
+export * from "./logbook/index.js";
