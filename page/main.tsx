@@ -1,4 +1,6 @@
-// The page's entry: mounts the application into the window's root element.
-const root = document.getElementById("root");
-if (!root) throw new Error("Wendrill root element is missing");
-root.textContent = "Wendrill";
+// The page's entry: the style sheets (fonts, kit, shell), then the application mounted into the root element.
+import "./assets/styles/base.css";
+import "./assets/styles/shell.css";
+import { mountApp } from "./core/mount";
+
+mountApp(document);

@@ -1,0 +1,151 @@
+// The page's one root component: the frame, the deck of the current mode and the shell's banners.
+import { PanelLeft, Search } from "lucide-react";
+import { useEffect, useState } from "react";
+import { useStore } from "zustand";
+import { ShellController, type ShellDeps } from "./app-shell-controller";
+import { deriveProjects, deriveShell } from "./app-shell-state";
+import { composerStore, useComposer } from "./composer-store";
+import { projectKey } from "./format";
+import { Button, Hint, IconButton, TooltipGroup } from "./kit";
+import { NetworkNotices, useNetworkNotices } from "./network-notices";
+import { PlanetNotResponding } from "./PlanetNotResponding";
+import { preferencesStore, usePreferences } from "./preferences";
+import { buildProjectList, projectCacheStore, useProjectCache } from "./projects-cache";
+import { SessionDeck } from "./SessionDeck";
+import { isMacPlatform } from "./shortcuts";
+import { bridgeHas, bridgeRevealBackup, bridgeUpdatePlanet, callPlanet, planetPath } from "./transport";
+
+/** The shell's planet and bridge access as the app wires it; tests hand in their own controller. */
+export function createShellController(overrides: Partial<ShellDeps> = {}): ShellController {
+  return new ShellController({
+    callPlanet: (method, path, ...body) => callPlanet(method, path, ...body),
+    launchView: preferencesStore.store.getState().launchView,
+    projects: {
+      sync: (planetId, projects) => projectCacheStore.syncProjectCache(planetId, projects),
+      remember: (session) => projectCacheStore.rememberLastSession(session),
+      remembered: () => projectCacheStore.store.getState(),
+    },
+    projectKey,
+    updatePlanet: bridgeUpdatePlanet,
+    revealBackup: bridgeRevealBackup,
+    focusLater: (selector) =>
+      requestAnimationFrame(() => document.querySelector<HTMLElement>(selector)?.focus()),
+    ...overrides,
+  });
+}
+
+export type AppShellProps = { controller?: ShellController };
+
+export function AppShell({ controller }: AppShellProps) {
+  const [shell] = useState(() => controller ?? createShellController());
+  useEffect(() => {
+    shell.start();
+    return () => shell.dispose();
+  }, [shell]);
+  const state = useStore(shell.store);
+  const preferences = usePreferences((all) => all);
+  const newSessions = useComposer((composer) => composer.newSessions);
+  const folders = useComposer((composer) => composer.folders);
+  const cachedProjects = useProjectCache((cache) => cache.projects);
+  const network = useNetworkNotices(state.connectionError ? undefined : state.overview);
+  const draft = state.openDraftId === undefined ? undefined : newSessions[state.openDraftId];
+  const derived = deriveShell(state, { openDraft: draft, terminals: bridgeHas("terminal") });
+  const overview = state.overview;
+  const projectList = buildProjectList(
+    overview,
+    cachedProjects,
+    folders,
+    Object.values(newSessions).map((entry) => entry.origin),
+  );
+  const { currentProject } = deriveProjects(state, projectList, draft, derived.selectedSummary);
+  const mac = isMacPlatform();
+  const mod = mac ? "⌘" : "Ctrl";
+  const settings = state.mode === "settings";
+
+  return (
+    <TooltipGroup>
+      <div
+        className="v1-shell"
+        data-sidebar-open={state.sidebarOpen || settings}
+        data-mode={state.mode}
+        data-density={preferences.density}
+        data-text-size={preferences.textSize}
+        data-logbook-width={preferences.logbookWidth}
+        data-motion={preferences.motion}
+        data-theme={preferences.theme}
+        data-ui-font={preferences.uiFont}
+        data-code-font={preferences.codeFont}
+      >
+        {settings ? (
+          // Settings pages are a screen of their own; until they are part of the page only the way back shows.
+          <section className="v1-deck" data-mode="settings">
+            <header className="v1-deck-head">
+              <Button variant="quiet" onClick={() => shell.closeSettings()}>
+                Back
+              </Button>
+            </header>
+          </section>
+        ) : (
+          <>
+            {state.sidebarOpen ? null : (
+              <div className="v1-floating-controls">
+                <Hint label={`Show sidebar (${mod} B)`}>
+                  <Button
+                    variant="quiet"
+                    className="v1-icon-button v1-sidebar-toggle"
+                    aria-label="Show sidebar"
+                    onClick={() => shell.setSidebarOpen(true)}
+                  >
+                    <PanelLeft size={16} aria-hidden="true" />
+                  </Button>
+                </Hint>
+                <IconButton
+                  variant="quiet"
+                  label={`Search (${mod} K)`}
+                  onClick={() => shell.patch({ paletteOpen: true })}
+                >
+                  <Search size={16} aria-hidden="true" />
+                </IconButton>
+              </div>
+            )}
+            {state.connectionError && !state.overview ? (
+              <PlanetNotResponding
+                error={state.connectionError}
+                retrying={state.retrying}
+                onRetry={() => void shell.retryConnection()}
+              />
+            ) : state.mode === "sessions" ? (
+              <SessionDeck
+                state={state}
+                derived={derived}
+                draft={draft}
+                projectName={currentProject?.name}
+                networkNotices={
+                  <NetworkNotices
+                    notices={network.notices}
+                    onDismiss={network.dismiss}
+                    onSettings={() => shell.openSettings("network")}
+                  />
+                }
+                onDiscardDraft={() => {
+                  if (draft) composerStore.discardDraft(draft.id);
+                  shell.patch({ openDraftId: undefined });
+                }}
+                onDismissError={() => shell.patch({ actionError: undefined })}
+                onReconnect={() => void shell.refreshOverview()}
+                onWaypoint={(session) =>
+                  void shell.performAction(planetPath`/sessions/${session.id}/waypoints`)
+                }
+                onBackToArchive={() => shell.openSettings("archive")}
+                onShowBackup={(session) => void shell.showBackup(session.id, session.reviewId ?? "")}
+                onToggleReviewWide={() => shell.patch({ reviewWide: !state.reviewWide })}
+              />
+            ) : (
+              <section className="v1-deck" data-mode={state.mode} />
+            )}
+          </>
+        )}
+      </div>
+    </TooltipGroup>
+  );
+}

@@ -1,0 +1,218 @@
+// The sessions page: its header with breadcrumb, owner chip and actions, the banners, and the deck body.
+import { Archive, Folder } from "lucide-react";
+import type { ReactNode } from "react";
+import type { ShellDerived, ShellState } from "./app-shell-state";
+import { FirstRun } from "./FirstRun";
+import { profileLabel } from "./format";
+import { AlertBanner, Button, Hint, PlanetUnreachableBanner } from "./kit";
+import type { Overview, SessionSummary } from "./planet-records";
+import { RuntimeBanner } from "./RuntimeBanner";
+
+export type SessionDeckProps = {
+  state: ShellState;
+  derived: ShellDerived;
+  /** The open new-session draft. */
+  draft: { id: string; origin: string } | undefined;
+  /** Name of the project the shown session or draft belongs to. */
+  projectName: string | undefined;
+  /** The network notices of the reachability loop, already rendered. */
+  networkNotices?: ReactNode;
+  onDiscardDraft(): void;
+  onDismissError(): void;
+  onReconnect(): void;
+  onWaypoint(session: SessionSummary): void;
+  onBackToArchive(): void;
+  onShowBackup(session: SessionSummary): void;
+  onToggleReviewWide(): void;
+  /** Actions whose screens are not part of this page yet are left out; their buttons then stay disabled. */
+  onNewSession?: () => void;
+  onChooseFolder?: () => void;
+  onCredentials?: () => void;
+  onEnroll?: () => void;
+};
+
+export function SessionDeck(props: SessionDeckProps) {
+  const { state, derived, draft } = props;
+  const overview = state.overview;
+  const review = state.review;
+  return (
+    <section className="v1-deck v1-session-deck" aria-label="Session">
+      <DeckHeader {...props} />
+      {derived.runtimeNotice ? (
+        <p className="v1-runtime-notice" role="status">
+          {derived.runtimeNotice}
+        </p>
+      ) : null}
+      {overview && !overview.runtime.ready ? (
+        <RuntimeBanner planetName={overview.self.name} detail={overview.runtime.detail} />
+      ) : null}
+      {props.networkNotices}
+      {state.actionError ? (
+        <AlertBanner message={state.actionError} action="Dismiss" onAction={props.onDismissError} />
+      ) : null}
+      {state.connectionError ? (
+        <PlanetUnreachableBanner error={state.connectionError} onRetry={props.onReconnect} />
+      ) : !draft && state.stateError ? (
+        <AlertBanner message={state.stateError} action="Reconnect" onAction={props.onReconnect} />
+      ) : null}
+      {!draft && derived.shownView?.session.error ? (
+        <AlertBanner message={derived.shownView.session.error} />
+      ) : null}
+      <div className="v1-deck-body" data-review={review ? (state.reviewWide ? "wide" : "side") : undefined}>
+        {review && state.reviewWide ? null : (
+          <div className="v1-deck-main">
+            <DeckMain {...props} overview={overview} />
+          </div>
+        )}
+      </div>
+    </section>
+  );
+}
+
+function DeckMain(props: SessionDeckProps & { overview: Overview | undefined }) {
+  const { state, derived, draft, overview } = props;
+  // The new-session draft and the logbook are screens of their own; their place stays empty here.
+  if (draft && overview && !state.review) return null;
+  if (derived.shownView && overview) return null;
+  if (derived.showFirstRun && overview) {
+    return (
+      <FirstRun
+        overview={overview}
+        projectsSupported={derived.projectsSupported}
+        onNewSession={props.onNewSession}
+        onChooseFolder={props.onChooseFolder}
+        onCredentials={props.onCredentials}
+        onEnroll={props.onEnroll}
+      />
+    );
+  }
+  const selected = state.selectedSessionId !== undefined;
+  const ready = overview?.runtime.ready === true;
+  const line = selected
+    ? "Rebuilding the logbook from its current owner."
+    : ready
+      ? "Start from a project directory. Your session gets its own moon and private workspace."
+      : (overview?.runtime.detail ?? "Connecting to this planet…");
+  return (
+    <div className="v1-welcome">
+      <span className="v1-welcome-mark" aria-hidden="true">
+        ◌
+      </span>
+      <h2>{selected ? "Connecting to the session…" : "Your next session starts here."}</h2>
+      <p>{line}</p>
+      {!selected && ready ? (
+        <Button
+          variant="primary"
+          disabled={!derived.projectsSupported || !props.onNewSession}
+          onClick={props.onNewSession}
+        >
+          New session
+        </Button>
+      ) : null}
+    </div>
+  );
+}
+
+function DeckHeader(props: SessionDeckProps) {
+  const { state, derived, draft } = props;
+  if (derived.showFirstRun) {
+    return (
+      <header className="v1-deck-head" data-drag-region="">
+        <h1 className="v1-deck-title">Get started</h1>
+      </header>
+    );
+  }
+  const summary = derived.selectedSummary;
+  const archived = summary?.phase === "archived";
+  const origin = draft?.origin ?? summary?.origin;
+  const project = archived ? "Archive" : (props.projectName ?? "Wendrill");
+  const title = summary?.title ?? "New session";
+  return (
+    <header className="v1-deck-head" data-drag-region="">
+      <nav className="v1-breadcrumb" aria-label="Breadcrumb">
+        {archived ? <Archive size={14} aria-hidden="true" /> : <Folder size={14} aria-hidden="true" />}
+        <Tip label={origin}>
+          <span className="v1-breadcrumb-project">{project}</span>
+        </Tip>
+        <span className="v1-breadcrumb-separator" aria-hidden="true">
+          /
+        </span>
+        <Tip label={summary?.title}>
+          <h1 className="v1-deck-title">{title}</h1>
+        </Tip>
+      </nav>
+      {summary && !archived ? <OwnerChip summary={summary} jumpingTo={derived.jumpingTo} /> : null}
+      {summary && archived ? (
+        <Tip label={summary.origin}>
+          <span className="v1-chip">
+            <span className="v1-dot v1-dot-off" aria-hidden="true" />
+            {`${props.projectName ?? summary.origin}${derived.shownView?.profile ? ` · ${profileLabel(derived.shownView.profile)}` : ""} · read-only`}
+          </span>
+        </Tip>
+      ) : null}
+      <div className="v1-deck-actions">
+        {draft && state.mode === "sessions" && !state.review ? (
+          <Button variant="quiet" disabled={state.busy} onClick={props.onDiscardDraft}>
+            Discard draft
+          </Button>
+        ) : null}
+        {summary && state.review ? (
+          <Button aria-pressed={!state.reviewWide} onClick={props.onToggleReviewWide}>
+            {state.reviewWide ? "Show logbook" : "Hide logbook"}
+          </Button>
+        ) : null}
+        {summary && archived ? (
+          <>
+            <Button variant="quiet" onClick={props.onBackToArchive}>
+              Back to archive
+            </Button>
+            {summary.reviewId && summary.originPlanetId === state.overview?.self.id ? (
+              <Button variant="quiet" onClick={() => props.onShowBackup(summary)}>
+                Show backup
+              </Button>
+            ) : null}
+          </>
+        ) : null}
+        {summary && !archived ? (
+          <Button
+            disabled={!derived.canControl || derived.turnRunning}
+            onClick={() => props.onWaypoint(summary)}
+          >
+            Waypoint
+          </Button>
+        ) : null}
+      </div>
+    </header>
+  );
+}
+
+function OwnerChip({ summary, jumpingTo }: { summary: SessionSummary; jumpingTo: string | undefined }) {
+  const jumping = summary.phase === "jumping" || jumpingTo !== undefined;
+  const tone =
+    summary.health !== "healthy"
+      ? "alert"
+      : summary.phase === "jumping" || summary.phase === "fenced" || jumpingTo
+        ? "wait"
+        : "ok";
+  return (
+    <Tip label={`Owner ${summary.ownerName} · session ${summary.id} · lease epoch ${summary.epoch}`}>
+      <span className="v1-chip v1-owner-chip">
+        <span className={`v1-dot v1-dot-${tone}`} aria-hidden="true" />
+        {summary.ownerName}
+        {jumping && jumpingTo ? (
+          <>
+            <span className="v1-owner-chip-arrow" aria-label="to">
+              →
+            </span>
+            {jumpingTo}
+          </>
+        ) : null}
+        {` · moon ${summary.id.slice(0, 8)} · ${jumping ? "jumping" : `epoch ${summary.epoch}`}`}
+      </span>
+    </Tip>
+  );
+}
+
+function Tip({ label, children }: { label: string | undefined; children: React.ReactElement }) {
+  return label ? <Hint label={label}>{children}</Hint> : children;
+}

@@ -1,0 +1,144 @@
+// The shell's two polls: the overview refresh (single flight, forced after writes) and the state poll.
+import type { Overview, SessionStateAnswer, SessionSummary, SessionView } from "./planet-records";
+import { mergeSessionAnswer } from "./session-view";
+import { planetPath } from "./transport";
+
+/** Time as the loops see it; tests hand in a fake that they advance by hand. */
+export type ShellClock = {
+  now(): number;
+  /** Runs `run` every `ms` until the returned function is called. */
+  every(ms: number, run: () => void): () => void;
+};
+
+export const systemClock: ShellClock = {
+  now: () => Date.now(),
+  every(ms, run) {
+    const timer = setInterval(run, ms);
+    return () => clearInterval(timer);
+  },
+};
+
+export const OVERVIEW_POLL_MS = 2000;
+export const STATE_POLL_MS = 500;
+
+type OverviewDeps = {
+  fetch(): Promise<Overview>;
+  accept(overview: Overview): void;
+  fail(error: unknown): void;
+};
+
+/**
+ * One GET /overview at a time. An unforced refresh while one runs joins it; a forced one waits for it and
+ * then fetches again, so a refresh forced by a write always reads after that write. An answer that
+ * arrives after `invalidate` (the page changed its own copy meanwhile, or the shell went away) is dropped.
+ */
+export class OverviewRefresher {
+  #generation = 0;
+  #inFlight: Promise<void> | undefined;
+  readonly #deps: OverviewDeps;
+
+  constructor(deps: OverviewDeps) {
+    this.#deps = deps;
+  }
+
+  get inFlight(): boolean {
+    return this.#inFlight !== undefined;
+  }
+
+  refresh(force = false): Promise<void> {
+    const running = this.#inFlight;
+    if (running) return force ? running.then(() => this.refresh(false)) : running;
+    const run = this.#load(this.#generation).finally(() => {
+      if (this.#inFlight === run) this.#inFlight = undefined;
+    });
+    this.#inFlight = run;
+    return run;
+  }
+
+  invalidate(): void {
+    this.#generation += 1;
+  }
+
+  async #load(generation: number): Promise<void> {
+    try {
+      const overview = await this.#deps.fetch();
+      if (generation === this.#generation) this.#deps.accept(overview);
+    } catch (error) {
+      if (generation === this.#generation) this.#deps.fail(error);
+    }
+  }
+}
+
+/**
+ * Starts the overview poll: a refresh at once, then every 2000 ms. The returned function stops it.
+ * The first refresh is forced so that a restart never joins a refresh whose answer the stop dropped.
+ */
+export function startOverviewPoll(refresher: OverviewRefresher, clock: ShellClock): () => void {
+  void refresher.refresh(true);
+  const stop = clock.every(OVERVIEW_POLL_MS, () => void refresher.refresh());
+  return () => {
+    stop();
+    refresher.invalidate();
+  };
+}
+
+type StatePollDeps = {
+  clock: ShellClock;
+  fetch(path: string): Promise<SessionStateAnswer>;
+  /** The session's summary in the latest overview, or undefined while it is missing there. */
+  summary(sessionId: string): SessionSummary | undefined;
+  latestView(): SessionView | undefined;
+  accept(view: SessionView | undefined): void;
+  fail(error: unknown): void;
+};
+
+export type StatePoll = { pollNow(): void; stop(): void };
+
+export function statePath(sessionId: string, cursor: number | undefined): string {
+  const path = planetPath`/sessions/${sessionId}/state`;
+  return cursor === undefined ? path : `${path}?after=${cursor}`;
+}
+
+/**
+ * Polls one session's state every 500 ms with one request in flight, asking for the events after the
+ * latest view's cursor, and merges each answer into that view. After an answer that could not be
+ * replayed the next request leaves out `after`, so the planet answers in full and the view resynchronizes.
+ * Answers that arrive after `stop` are dropped.
+ */
+export function startStatePoll(sessionId: string, deps: StatePollDeps): StatePoll {
+  let stopped = false;
+  let waiting = false;
+  let resync = false;
+  const step = () => {
+    if (stopped || waiting || !deps.summary(sessionId)) return;
+    const cursor = resync ? undefined : (deps.latestView()?.state?.cursor ?? 0);
+    waiting = true;
+    deps
+      .fetch(statePath(sessionId, cursor))
+      .then(
+        (answer) => {
+          if (stopped) return;
+          const summary = deps.summary(sessionId);
+          if (!summary) return;
+          const outcome = mergeSessionAnswer(deps.latestView(), answer, summary);
+          resync = outcome.refused;
+          deps.accept(outcome.view);
+        },
+        (error: unknown) => {
+          if (!stopped) deps.fail(error);
+        },
+      )
+      .finally(() => {
+        waiting = false;
+      });
+  };
+  const stopTimer = deps.clock.every(STATE_POLL_MS, step);
+  step();
+  return {
+    pollNow: step,
+    stop() {
+      stopped = true;
+      stopTimer();
+    },
+  };
+}

@@ -1,0 +1,194 @@
+// Status words and texts of a session: its activity, the one-line detail and the failure banner.
+import type { LogbookState } from "wendrill-harness";
+import type { SessionSummary, SessionView } from "./planet-records";
+import { currentQuestion, questionSummaryText, stateQuestion } from "./question";
+import type { SessionQuestion } from "./planet-records";
+import { describeToolCall } from "./transcript";
+
+export type SessionActivity =
+  | "starting"
+  | "working"
+  | "question"
+  | "jumping"
+  | "review"
+  | "stopped"
+  | "idle"
+  | "faulted"
+  | "fenced"
+  | "archived"
+  | "unknown";
+
+export type StatusTone = "ok" | "wait" | "off" | "alert";
+
+export type StatusLabel = { label: string; tone: StatusTone };
+
+export const SESSION_ACTIVITY_LABELS: Record<SessionActivity, string> = {
+  starting: "Starting",
+  working: "Working",
+  question: "Needs you",
+  jumping: "Jumping",
+  review: "Review",
+  stopped: "Stopped",
+  idle: "Idle",
+  faulted: "Faulted",
+  fenced: "Fenced",
+  archived: "Archived",
+  unknown: "Unknown health",
+};
+
+const ACTIVITY_TONES: Record<SessionActivity, StatusTone> = {
+  starting: "wait",
+  working: "ok",
+  question: "alert",
+  jumping: "wait",
+  review: "ok",
+  stopped: "alert",
+  idle: "ok",
+  faulted: "alert",
+  fenced: "wait",
+  archived: "off",
+  unknown: "alert",
+};
+
+/** The tone of an activity; a session whose activity cannot be told yet counts as ok. */
+export function sessionActivityTone(activity: SessionActivity | undefined): StatusTone {
+  return activity ? ACTIVITY_TONES[activity] : "ok";
+}
+
+export const FAILURE_REASONS: Record<string, string> = {
+  auth: "The provider rejected the API key",
+  quota: "The provider account has no remaining quota or credit",
+  rate_limit: "The provider is rate limiting requests",
+  overloaded: "The provider is overloaded",
+  server: "The provider returned a server error",
+  network: "The connection to the provider failed",
+  timeout: "The provider request timed out",
+  context_overflow: "The conversation no longer fits the model's context window",
+  output_length: "The response exceeded the model's output limit",
+  refused: "The model declined to respond",
+  invalid_request: "The provider rejected the request",
+  aborted: "The turn was interrupted",
+  unknown: "The model request failed",
+  invalid_response: "The model returned a response Wendrill could not use",
+};
+
+export const JUMP_STAGE_TEXT: Record<string, string> = {
+  waiting_for_tool: "waiting for the current tool",
+  waypoint: "saving a waypoint",
+  preparing: "preparing the destination",
+  transferring: "transferring the workspace",
+  committing: "committing ownership",
+  reconnecting: "reconnecting",
+  complete: "jump committed",
+  failed: "jump interrupted",
+};
+
+export const TOOL_VERBS: Record<string, string> = {
+  Run: "running",
+  Read: "reading",
+  Edit: "editing",
+  Write: "writing",
+  Search: "searching",
+  "List files": "listing",
+};
+
+function toolVerb(label: string): string {
+  return Object.hasOwn(TOOL_VERBS, label) ? TOOL_VERBS[label]! : `running ${label.toLowerCase()}`;
+}
+
+const hasReview = (summary: SessionSummary) => !!summary.reviewId || summary.reviewStarting === true;
+
+/** The status word of a session, first match wins; undefined while no activity can be told. */
+export function deriveSessionActivity(
+  summary: SessionSummary,
+  view: SessionView | null | undefined,
+  selected = false,
+): SessionActivity | undefined {
+  const phase = summary.phase;
+  if (phase === "archived" || phase === "discarding" || phase === "discarded") return "archived";
+  if (phase === "starting") return "starting";
+  if (phase === "jumping") return "jumping";
+  if (phase === "faulted") return "faulted";
+  if (phase === "fenced") return hasReview(summary) ? "review" : "fenced";
+  if (hasReview(summary)) return "review";
+  if (summary.health !== "healthy") return "unknown";
+  if (currentQuestion(summary, view, selected)) return "question";
+  const state = view?.state;
+  if (!state) return undefined;
+  if (state.turn) return "working";
+  if (state.modelFailure || state.turnStop?.reason === "step_budget") return "stopped";
+  return "idle";
+}
+
+/** The one-line detail under a session's status: jump stage, question, running step or last stop. */
+export function sessionActivityDetail(
+  view: SessionView | null | undefined,
+  question: SessionQuestion | null | undefined = stateQuestion(view),
+  now: number = Date.now(),
+): string | undefined {
+  if (view?.jump && view.jump.stage !== "complete") {
+    return Object.hasOwn(JUMP_STAGE_TEXT, view.jump.stage) ? JUMP_STAGE_TEXT[view.jump.stage] : undefined;
+  }
+  const asked = questionSummaryText(question, now);
+  if (asked) return asked;
+  const state = view?.state;
+  if (!state) return undefined;
+  const turn = state.turn;
+  if (turn) {
+    if (state.inFlight === "model") return "thinking";
+    const running = state.inFlight;
+    const call = running && turn.tools.find((tool) => tool.id === running.callId);
+    if (call) {
+      const { label, detail } = describeToolCall(call);
+      return detail ? `${toolVerb(label)} ${detail}` : toolVerb(label);
+    }
+    return turn.steps && turn.steps >= 1 ? `step ${turn.steps}` : "working";
+  }
+  const failure = state.modelFailure;
+  if (failure && failure.category !== "aborted") {
+    if (failure.category === "auth") return "key rejected";
+    if (failure.category === "quota") return "out of quota";
+    return "model request failed";
+  }
+  if (state.turnStop?.reason === "step_budget") return "step budget reached";
+  return undefined;
+}
+
+export type FailureBanner = { title: string; reason: string; credentials: boolean };
+
+/** The banner over a logbook whose last turn failed or stopped; `credentials` offers key help. */
+export function failureBanner(
+  state: LogbookState | null | undefined,
+  agentName: string,
+): FailureBanner | undefined {
+  if (!state) return undefined;
+  const failure = state.modelFailure;
+  const stop = state.turnStop;
+  if (failure && failure.category !== "aborted") {
+    const sentence =
+      FAILURE_REASONS[Object.hasOwn(FAILURE_REASONS, failure.category) ? failure.category : "unknown"]!;
+    const status = failure.status === undefined ? "" : ` (HTTP ${failure.status})`;
+    return {
+      title: `${agentName} stopped`,
+      reason: `${sentence}${status}.`,
+      credentials: failure.category === "auth" || failure.category === "quota",
+    };
+  }
+  if (stop?.reason === "interrupted") {
+    return {
+      title: "Turn interrupted",
+      reason: "The turn was interrupted before the agent finished.",
+      credentials: false,
+    };
+  }
+  if (stop?.reason === "step_budget") {
+    const unit = stop.limit === 1 ? "step" : "steps";
+    return {
+      title: `${agentName} reached its step budget`,
+      reason: `The turn stopped after ${stop.limit} model ${unit}.`,
+      credentials: false,
+    };
+  }
+  if (failure) return { title: "Turn interrupted", reason: "The turn was interrupted.", credentials: false };
+  return undefined;
+}
