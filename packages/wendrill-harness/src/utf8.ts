@@ -8,12 +8,13 @@ interface Utf8Decoder {
 }
 interface Utf8Platform {
   TextEncoder: new () => Utf8Encoder;
-  TextDecoder: new (label: "utf-8") => Utf8Decoder;
+  TextDecoder: new (label: "utf-8", options: { ignoreBOM: boolean }) => Utf8Decoder;
 }
 
 const platform = globalThis as unknown as Utf8Platform;
 const encoder = new platform.TextEncoder();
-const decoder = new platform.TextDecoder("utf-8");
+// A leading U+FEFF is text like any other (a paste may start with one), not a mark to strip.
+const decoder = new platform.TextDecoder("utf-8", { ignoreBOM: true });
 
 export function encodeUtf8(text: string): Uint8Array {
   return encoder.encode(text);

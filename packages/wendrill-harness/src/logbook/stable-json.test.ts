@@ -18,6 +18,7 @@ describe("stableJson", () => {
       '{"Z":3,"a":4,"\u{1f600}":2,"\uff21":1}',
     ],
     ["fields holding undefined left out, as JSON does", { a: undefined, b: [undefined] }, '{"b":[null]}'],
+    ["holes in an array written as null, as JSON does", { a: new Array<unknown>(2) }, '{"a":[null,null]}'],
   ])("writes %s", (_name, value, text) => {
     expect(stableJson(value)).toBe(text);
   });

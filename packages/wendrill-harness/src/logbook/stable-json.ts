@@ -2,8 +2,8 @@
 
 /**
  * Arrays keep their order, object keys are sorted by UTF-16 code units, no blanks are added. As in
- * JSON.stringify, object fields holding undefined (or a function) are left out and such array elements
- * are written as null.
+ * JSON.stringify, object fields holding undefined (or a function) are left out and such array elements,
+ * and holes, are written as null.
  */
 export function stableJson(value: unknown): string {
   return write(value) ?? "null";
@@ -11,7 +11,8 @@ export function stableJson(value: unknown): string {
 
 function write(value: unknown): string | undefined {
   if (typeof value !== "object" || value === null) return JSON.stringify(value);
-  if (Array.isArray(value)) return `[${value.map((item) => write(item) ?? "null").join(",")}]`;
+  // Array.from visits holes too, which JSON also writes as null.
+  if (Array.isArray(value)) return `[${Array.from(value, (item) => write(item) ?? "null").join(",")}]`;
   const record = value as Record<string, unknown>;
   const fields: string[] = [];
   for (const key of Object.keys(record).sort(compareUnits)) {

@@ -71,6 +71,17 @@ describe("validateLogbookEvent: envelope and schema", () => {
     ["a body without type", event({}), "invalid_record"],
     ["an unknown type", event({ type: "model_exploded" }), "invalid_record"],
     ["an inherited name as type", event({ type: "toString" }), "invalid_record"],
+    // In memory, before JSON: a key holding undefined is absent, as it will be once written.
+    [
+      "an unlisted envelope key holding undefined",
+      { ...event({ type: "paused" }), note: undefined },
+      "valid",
+    ],
+    [
+      "an unlisted body key holding undefined",
+      { ...event({ type: "paused" }), body: { type: "turn_settled", why: undefined } },
+      "valid",
+    ],
   ])("%s: %s", (_name, value, expected) => {
     expect(outcome(value)).toBe(expected);
   });

@@ -23,10 +23,10 @@ export function expectRecord(value: unknown): asserts value is Fields {
   if (typeof value !== "object" || value === null || Array.isArray(value)) failInvalidRecord();
 }
 
-/** An object with no key outside `keys`. */
+/** An object with no key outside `keys`; a key holding undefined counts as absent, as JSON drops it. */
 export function expectOnlyKeys(value: unknown, keys: readonly string[]): asserts value is Fields {
   expectRecord(value);
-  for (const key of Object.keys(value)) if (!keys.includes(key)) failInvalidRecord();
+  for (const key of Object.keys(value)) if (present(value, key) && !keys.includes(key)) failInvalidRecord();
 }
 
 export function expectString(value: unknown, nonEmpty = true): asserts value is string {

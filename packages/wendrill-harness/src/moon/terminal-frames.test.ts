@@ -3,6 +3,7 @@ import {
   TerminalDecoder,
   TerminalFrameError,
   decodeExit,
+  decodeInput,
   decodeResize,
   encodeResize,
   encodeTerminalFrame,
@@ -123,6 +124,15 @@ describe("TerminalDecoder", () => {
     expect(frames[0]?.payload.length).toBe(maximumTerminalFrame);
     expect(frames[0]?.payload.every((byte, index) => byte === payload[index])).toBe(true);
     expect(frames[1]).toEqual({ type: 4, payload: new Uint8Array(0) });
+  });
+
+  it.each([
+    ["plain text", "ls -la\r"],
+    ["a leading byte-order mark", "\ufeffpasted"],
+    ["non-ASCII text", "é 🌙"],
+  ])("carries input text of %s unchanged", (_name, keys) => {
+    const [frame] = new TerminalDecoder().push(encodeTerminalFrame(terminalFrame.input, keys));
+    expect(decodeInput(frame!.payload)).toBe(keys);
   });
 
   it("hands out payloads that later pushes do not overwrite", () => {
