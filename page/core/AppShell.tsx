@@ -5,14 +5,16 @@ import { useStore } from "zustand";
 import { ShellController, type ShellDeps } from "./app-shell-controller";
 import { deriveProjects, deriveShell } from "./app-shell-state";
 import { composerStore, useComposer } from "./composer-store";
-import { projectKey } from "./format";
+import { agentName, projectKey } from "./format";
 import { Button, Hint, IconButton, TooltipGroup } from "./kit";
 import { NetworkNotices, useNetworkNotices } from "./network-notices";
+import { NotificationToasts } from "./notices/NotificationToasts";
 import { PlanetNotResponding } from "./PlanetNotResponding";
 import { preferencesStore, usePreferences } from "./preferences";
 import { buildProjectList, projectCacheStore, useProjectCache } from "./projects-cache";
 import { SessionDeck } from "./SessionDeck";
 import { isMacPlatform } from "./shortcuts";
+import { ShellSidebar } from "../sidebar/ShellSidebar";
 import { bridgeHas, bridgeRevealBackup, bridgeUpdatePlanet, callPlanet, planetPath } from "./transport";
 
 /** The shell's planet and bridge access as the app wires it; tests hand in their own controller. */
@@ -87,6 +89,7 @@ export function AppShell({ controller }: AppShellProps) {
           </section>
         ) : (
           <>
+            <ShellSidebar shell={shell} state={state} derived={derived} projects={projectList} />
             {state.sidebarOpen ? null : (
               <div className="v1-floating-controls">
                 <Hint label={`Show sidebar (${mod} B)`}>
@@ -145,6 +148,13 @@ export function AppShell({ controller }: AppShellProps) {
             )}
           </>
         )}
+        <NotificationToasts
+          overview={state.connectionError ? undefined : overview}
+          view={derived.shownView?.synchronized ? derived.shownView : undefined}
+          agentName={agentName(derived.shownView?.profile)}
+          onOpenSession={(id) => shell.openSession(id)}
+          onOpenPlanet={(id) => shell.openPlanet(id)}
+        />
       </div>
     </TooltipGroup>
   );

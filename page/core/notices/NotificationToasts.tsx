@@ -1,0 +1,160 @@
+// The notification toasts: what changed on the planets, shown in the window and, when allowed, by the system.
+import {
+  ArrowRightLeft,
+  Download,
+  GitCompareArrows,
+  Globe,
+  MessageCircleQuestionMark,
+  OctagonAlert,
+  X,
+  type LucideIcon,
+} from "lucide-react";
+import { useEffect, useRef, useState, type FocusEvent } from "react";
+import { useStore } from "zustand";
+import { Button, IconButton } from "../kit";
+import type { Overview, SessionView } from "../planet-records";
+import { desktopBridge } from "../transport";
+import { NoticeCenter, systemClock, type NoticeCenterDeps } from "./notice-center";
+import type { NoticeKind, NoticeTarget } from "./notice-rules";
+import { pageNotificationEnv, showSystemNotification } from "./system-notification";
+import { shownToasts, type Toast } from "./toasts";
+
+export const NOTICE_ICONS: Readonly<Record<NoticeKind, LucideIcon>> = {
+  jump: ArrowRightLeft,
+  review: GitCompareArrows,
+  fault: OctagonAlert,
+  planet: Globe,
+  update: Download,
+  question: MessageCircleQuestionMark,
+};
+
+export type NotificationToastsProps = {
+  /** None while the shell's overview refresh fails. */
+  overview: Overview | undefined;
+  /** The shown view, only while synchronized. */
+  view: SessionView | undefined;
+  agentName?: string;
+  onOpenSession(sessionId: string): void;
+  onOpenPlanet(planetId: string): void;
+  /** The clock, report and system notification of the page; tests hand in their own. */
+  deps?: Partial<Omit<NoticeCenterDeps, "open">>;
+};
+
+function pageDeps(): Omit<NoticeCenterDeps, "open"> {
+  return {
+    clock: systemClock,
+    reportActivity() {
+      const bridge = desktopBridge();
+      return bridge.reportActivity ? (report) => bridge.reportActivity!(report) : undefined;
+    },
+    notify: (notice, act) => void showSystemNotification(notice, act, pageNotificationEnv()),
+  };
+}
+
+export function NotificationToasts({
+  overview,
+  view,
+  agentName = "The agent",
+  onOpenSession,
+  onOpenPlanet,
+  deps,
+}: NotificationToastsProps) {
+  const open = useRef<(target: NoticeTarget) => void>(() => undefined);
+  open.current = (target) =>
+    "session" in target ? onOpenSession(target.session) : onOpenPlanet(target.planet);
+  const [center] = useState(
+    () => new NoticeCenter({ ...pageDeps(), ...deps, open: (target) => open.current(target) }),
+  );
+  useEffect(() => () => center.dispose(), [center]);
+  useEffect(() => center.acceptOverview(overview), [center, overview]);
+  useEffect(() => center.acceptView(view, agentName), [center, view, agentName]);
+
+  const toasts = useStore(center.store, (state) => state.toasts);
+  const area = useRef<HTMLElement>(null);
+  const hovered = useRef(false);
+  const hold = (focused: boolean) => center.setPaused(hovered.current || focused);
+  const focusInside = () => !!area.current?.contains(document.activeElement);
+  useEffect(() => {
+    // The area leaves with its last toast, taking its pointer and focus events along.
+    if (toasts.length === 0 && hovered.current) {
+      hovered.current = false;
+      center.setPaused(false);
+    }
+  }, [center, toasts.length]);
+
+  if (toasts.length === 0) return null;
+  const remove = (toast: Toast) => center.dismiss(toast.id);
+  return (
+    <section
+      ref={area}
+      className="v1-toasts"
+      aria-live="polite"
+      aria-label="Notifications"
+      onPointerEnter={() => {
+        hovered.current = true;
+        hold(focusInside());
+      }}
+      onPointerLeave={() => {
+        hovered.current = false;
+        hold(focusInside());
+      }}
+      onFocus={() => hold(true)}
+      onBlur={(event: FocusEvent<HTMLElement>) =>
+        hold(event.currentTarget.contains(event.relatedTarget as Node | null))
+      }
+    >
+      {shownToasts(toasts).map((toast) => (
+        <ToastCard
+          key={toast.id}
+          toast={toast}
+          onDismiss={() => remove(toast)}
+          onAct={() => {
+            remove(toast);
+            center.act(toast);
+          }}
+        />
+      ))}
+    </section>
+  );
+}
+
+type ToastCardProps = { toast: Toast; onDismiss(): void; onAct(): void };
+
+function ToastCard({ toast, onDismiss, onAct }: ToastCardProps) {
+  const Icon = NOTICE_ICONS[toast.kind];
+  const review = toast.kind === "review";
+  return (
+    <div
+      className="v1-toast"
+      role={toast.tone === "alert" ? "alert" : "status"}
+      data-tone={toast.tone}
+      data-kind={toast.kind}
+    >
+      <Icon className="v1-toast-icon" size={16} aria-hidden="true" />
+      <div className="v1-toast-body">
+        <p className="v1-toast-title">{toast.title}</p>
+        <p className="v1-toast-detail">{toast.detail}</p>
+        {toast.action ? (
+          <div className="v1-toast-actions">
+            <Button variant={review ? "primary" : "default"} onClick={onAct}>
+              {toast.action.label}
+            </Button>
+            {review ? (
+              <Button variant="quiet" onClick={onDismiss}>
+                Later
+              </Button>
+            ) : null}
+          </div>
+        ) : null}
+      </div>
+      <IconButton
+        variant="quiet"
+        className="v1-toast-close"
+        label={`Dismiss ${toast.title}`}
+        onClick={onDismiss}
+      >
+        <X size={14} aria-hidden="true" />
+      </IconButton>
+    </div>
+  );
+}
