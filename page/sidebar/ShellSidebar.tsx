@@ -1,0 +1,91 @@
+// The sidebar as the application shell mounts it: the shell's state in, the shell's actions out.
+import type { ShellController } from "../core/app-shell-controller";
+import type { ShellDerived, ShellState } from "../core/app-shell-state";
+import type { DesktopPreferences } from "../core/preferences";
+import type { ProjectListEntry } from "../core/projects-cache";
+import { bridgeHas, planetPath } from "../core/transport";
+import { Sidebar, type SidebarMode } from "./Sidebar";
+import { sidebarOrder } from "./sidebar-items";
+
+/** Shell actions the sidebar calls when the shell offers them (projects and drafts). */
+type ProjectActions = Partial<{
+  newSession(skipChooser?: boolean): void;
+  newSessionInFolder(origin: string): void;
+  editProject(key: string): void;
+  openFolderPicker(): void;
+}>;
+
+/** The order "next session" and "previous session" walk, as the sidebar lists sessions for the shell. */
+export function shellSidebarOrder(
+  state: Pick<ShellState, "overview" | "folderScope">,
+  projects: readonly ProjectListEntry[],
+  preferences: Pick<DesktopPreferences, "sidebarGrouping" | "pinnedSessions">,
+): string[] {
+  return sidebarOrder(state.overview?.sessions ?? [], {
+    scope: state.folderScope,
+    folders: projects,
+    grouping: preferences.sidebarGrouping,
+    localPlanetId: state.overview?.self.id,
+    pinned: preferences.pinnedSessions,
+  });
+}
+
+export type ShellSidebarProps = {
+  shell: ShellController;
+  state: ShellState;
+  derived: ShellDerived;
+  projects: readonly ProjectListEntry[];
+};
+
+export function ShellSidebar({ shell, state, derived, projects }: ShellSidebarProps) {
+  const later = shell as ShellController & ProjectActions;
+  const free = !derived.locked;
+  const sessionsPage = state.mode === "sessions" && state.openDraftId === undefined;
+  const openThen = (id: string, fields: Partial<ShellState>) => {
+    shell.openSession(id);
+    shell.patch(fields);
+  };
+  const switchMode = (mode: SidebarMode | "overview" | "project" | "activity") => {
+    if (!free) return;
+    if (mode === "constellation") shell.patch({ constellationDetailOpen: false });
+    shell.switchMode(mode);
+  };
+  return (
+    <Sidebar
+      hidden={!state.sidebarOpen}
+      overview={state.overview}
+      mode={state.mode === "constellation" ? "constellation" : "sessions"}
+      view={state.mode}
+      selected={sessionsPage ? state.selectedSessionId : undefined}
+      planetId={derived.constellationPlanet}
+      locked={derived.locked}
+      projects={projects}
+      folderScope={state.folderScope}
+      peekView={(id) => shell.viewCache.peek(id)}
+      onOverview={() => switchMode("overview")}
+      onProjects={() => switchMode("project")}
+      onActivity={() => switchMode("activity")}
+      onMode={switchMode}
+      onSettings={() => shell.openSettings()}
+      onCommands={() => shell.patch({ paletteOpen: true })}
+      onHide={() => shell.setSidebarOpen(false)}
+      onNewSession={(withShift) => later.newSession?.(withShift)}
+      onEnroll={() => shell.patch({ enrollOpen: true })}
+      onSession={(id) => shell.openSession(id)}
+      onPlanet={(id) => shell.patch({ constellationPlanetId: id })}
+      onChooseProject={() => shell.patch({ projectPicker: "switch" })}
+      onClearProject={() => {
+        if (free && !state.folderPicker) shell.patch({ folderScope: undefined });
+      }}
+      onAddFolder={() => later.openFolderPicker?.()}
+      onProjectSettings={(key) => later.editProject?.(key)}
+      onNewInFolder={(origin) => later.newSessionInFolder?.(origin)}
+      onReview={(id) => openThen(id, { pendingReview: id })}
+      onDiscard={(session) => shell.patch({ discardTarget: session })}
+      onJump={(id, destination) => openThen(id, { pendingJump: { id, destination } })}
+      onChooseSize={(id) => openThen(id, { sizeDialogSessionId: id })}
+      onWaypoint={(id) => void shell.performAction(planetPath`/sessions/${id}/waypoints`)}
+      onTerminal={bridgeHas("terminal") ? (id) => openThen(id, { pendingTerminal: id }) : undefined}
+    />
+  );
+}
