@@ -1,0 +1,148 @@
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { classifyFailure, stopReasonFailure } from "./failures.js";
+import { agentLaunch, checkPackageSpec, findCommand, mountFor } from "./launch.js";
+
+describe("classifyFailure", () => {
+  it.each([
+    [{ code: -32000, message: "Authentication required" }, { category: "auth" }],
+    [
+      { code: -32603, message: "x", data: { errorKind: "authentication_failed", status: 401 } },
+      { category: "auth", status: 401 },
+    ],
+    [
+      { code: -32603, message: "402 Payment Required: credit balance is too low" },
+      { category: "quota", status: 402 },
+    ],
+    [
+      { code: -32603, message: "429 Too Many Requests" },
+      { category: "rate_limit", status: 429 },
+    ],
+    [
+      { code: -32603, message: "x", data: { status: 529, errorKind: "server_error" } },
+      { category: "server", status: 529 },
+    ],
+    [
+      { code: -32603, message: "Overloaded", data: { status: 529 } },
+      { category: "overloaded", status: 529 },
+    ],
+    [
+      { code: -32603, message: "503 Service Unavailable" },
+      { category: "overloaded", status: 503 },
+    ],
+    [
+      { code: -32603, message: "500 Internal Server Error" },
+      { category: "server", status: 500 },
+    ],
+    [{ code: -32603, message: "fetch failed: ECONNREFUSED" }, { category: "network" }],
+    [{ code: -32603, message: "Request timed out" }, { category: "timeout" }],
+    [
+      { code: -32603, message: "prompt is too long", data: { status: 400 } },
+      { category: "context_overflow", status: 400 },
+    ],
+    [{ code: -32602, message: "Invalid params" }, { category: "invalid_request" }],
+    [{ code: -32700, message: "x" }, { category: "invalid_response" }],
+    [new Error("something odd"), { category: "unknown" }],
+  ])("%j is %j", (error, want) => expect(classifyFailure(error)).toEqual(want));
+
+  it("reads stop reasons that end a turn early", () => {
+    expect(stopReasonFailure("max_tokens")).toEqual({ category: "output_length" });
+    expect(stopReasonFailure("refusal")).toEqual({ category: "refused" });
+    expect(stopReasonFailure("end_turn")).toBeNull();
+  });
+});
+
+describe("agent launches", () => {
+  const folders: string[] = [];
+  const savedPath = process.env.PATH;
+  afterEach(() => {
+    process.env.PATH = savedPath;
+    for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+  });
+
+  function fakeBin(name: string): string {
+    const folder = mkdtempSync(path.join(tmpdir(), "wendrill-bin-"));
+    folders.push(folder);
+    mkdirSync(path.join(folder, "pkg", "bin"), { recursive: true });
+    writeFileSync(path.join(folder, "pkg", "package.json"), "{}");
+    const file = path.join(folder, "pkg", "bin", name);
+    writeFileSync(file, "#!/bin/sh\n");
+    chmodSync(file, 0o755);
+    process.env.PATH = `${path.join(folder, "pkg", "bin")}:${savedPath}`;
+    return file;
+  }
+
+  it("takes registry package names only", () => {
+    for (const ok of ["@zed-industries/codex-acp", "gemini-cli@1.2.3", "@scope/pkg@^2"])
+      expect(checkPackageSpec(ok)).toBe(ok);
+    for (const bad of ["--global", "../evil", "https://x.test/a.tgz", "git+ssh://x", "file:/tmp/x", "a b"]) {
+      expect(() => checkPackageSpec(bad)).toThrow(/not a registry package name/);
+    }
+  });
+
+  it("finds commands on the search path and mounts their package", () => {
+    const file = fakeBin("my-agent");
+    expect(findCommand("my-agent")).toBe(file);
+    expect(findCommand("surely-not-installed-anywhere")).toBeNull();
+    expect(mountFor(file)).toBe(path.dirname(path.dirname(file)));
+    expect(mountFor("/usr/bin/env")).toBeNull();
+  });
+
+  it("hands keys to each provider as its environment variable, never on disk", async () => {
+    fakeBin("claude-agent-acp");
+    const claude = await agentLaunch(
+      { provider: "claude-code", model: "claude-x" },
+      "sk-ant-api-1",
+      "/nowhere",
+    );
+    expect(claude.env).toMatchObject({
+      ANTHROPIC_API_KEY: "sk-ant-api-1",
+      ANTHROPIC_MODEL: "claude-x",
+      CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: "1",
+    });
+    const oauth = await agentLaunch(
+      { provider: "claude-code", model: "default" },
+      "sk-ant-oat-2",
+      "/nowhere",
+    );
+    expect(oauth.env).toMatchObject({ CLAUDE_CODE_OAUTH_TOKEN: "sk-ant-oat-2" });
+    fakeBin("codex-acp");
+    const codex = await agentLaunch(
+      { provider: "codex", model: "default" },
+      "sk-openai",
+      "/nowhere",
+      "/run/moon",
+    );
+    expect(codex).toMatchObject({
+      env: { OPENAI_API_KEY: "sk-openai", CODEX_HOME: "/run/moon/codex" },
+      authenticate: "openai-api-key",
+    });
+    fakeBin("gemini");
+    const acp = await agentLaunch(
+      {
+        provider: "acp",
+        model: "default",
+        agent: { command: "gemini", args: ["--experimental-acp"], keyVariable: "GEMINI_API_KEY" },
+      },
+      "g-key",
+      "/nowhere",
+    );
+    expect(acp).toMatchObject({ args: ["--experimental-acp"], env: { GEMINI_API_KEY: "g-key" } });
+    await expect(
+      agentLaunch(
+        { provider: "acp", model: "default", agent: { command: "missing-agent-cmd" } },
+        null,
+        "/nowhere",
+      ),
+    ).rejects.toThrow("names no npm package");
+    await expect(
+      agentLaunch(
+        { provider: "acp", model: "default", agent: { command: "gemini", keyVariable: "BAD-NAME" } },
+        "k",
+        "/nowhere",
+      ),
+    ).rejects.toThrow(/not a valid environment variable/);
+  });
+});

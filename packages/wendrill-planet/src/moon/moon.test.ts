@@ -1,0 +1,148 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { cpus } from "node:os";
+import { BubblewrapRuntime, bubblewrapAvailable, cpuList } from "./bubblewrap.js";
+import { CaptureLimitError, copyCapture, scanOrigin } from "./capture.js";
+import { PlainProcessRuntime } from "./plain.js";
+import { moonUsage } from "./usage.js";
+import type { Moon } from "./runtime.js";
+import { DEFAULT_MOON_SIZE } from "./size.js";
+
+const folders: string[] = [];
+const temp = () => {
+  const folder = mkdtempSync(path.join(tmpdir(), "wendrill-moon-"));
+  folders.push(folder);
+  return folder;
+};
+afterEach(() => {
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+function output(moon: Moon, script: string): Promise<string> {
+  const child = moon.run("/bin/sh", ["-c", script]);
+  let text = "";
+  child.stdout!.on("data", (chunk: Buffer) => (text += chunk.toString()));
+  child.stderr!.on("data", (chunk: Buffer) => (text += chunk.toString()));
+  return new Promise((resolve) => child.once("exit", () => resolve(text)));
+}
+
+async function boot(runtime: BubblewrapRuntime | PlainProcessRuntime) {
+  const root = temp();
+  mkdirSync(path.join(root, "workspace"));
+  writeFileSync(path.join(root, "secret.txt"), "planet only\n");
+  const moon = await runtime.boot({
+    sessionId: "6f9b1c3e-0000-4000-8000-000000000000",
+    workspace: path.join(root, "workspace"),
+    scratch: path.join(root, "scratch"),
+    size: DEFAULT_MOON_SIZE,
+    mounts: [],
+  });
+  return { root, moon };
+}
+
+describe.runIf(bubblewrapAvailable())("a bubblewrap moon", () => {
+  it("runs as a non-root user without capabilities, sees its workspace and not the planet", async () => {
+    const { root, moon } = await boot(new BubblewrapRuntime());
+    const seen = await output(
+      moon,
+      `id -u; grep CapEff /proc/self/status; hostname; echo made > made.txt; cat ${root}/secret.txt 2>&1; touch /usr/x 2>&1; echo $$`,
+    );
+    const lines = seen.trim().split("\n");
+    expect(lines[0]).toBe("1000");
+    expect(lines[1]).toMatch(/CapEff:\s+0+$/);
+    expect(lines[2]).toBe("moon-6f9b1c3e");
+    expect(seen).toMatch(/secret.txt: No such file or directory/);
+    expect(seen).toMatch(/Read-only file system|Permission denied/);
+    // Its own pid namespace: the shell is one of the first processes.
+    expect(Number(lines.at(-1))).toBeLessThan(10);
+    expect(moon.hostPath("/workspace/made.txt")).toBe(path.join(root, "workspace", "made.txt"));
+    expect(moon.hostPath("/etc/passwd")).toBeNull();
+    await moon.stop();
+  });
+
+  it("runs on as many processors as the moon has vCPUs", async () => {
+    const { moon } = await boot(new BubblewrapRuntime());
+    const allowed = (await output(moon, "nproc")).trim();
+    expect(Number(allowed)).toBe(Math.min(DEFAULT_MOON_SIZE.cpus, cpus().length));
+    expect(cpuList(2, 16)).toBe("0-1");
+    expect(cpuList(1, 16)).toBe("0");
+    expect(cpuList(16, 16)).toBeNull();
+    await moon.stop();
+  });
+});
+
+describe("a plain-process moon", () => {
+  it("runs in the private copy and says it is not isolated", async () => {
+    const runtime = new PlainProcessRuntime();
+    expect(runtime.detail).toMatch(/without isolation/);
+    const { root, moon } = await boot(runtime);
+    expect((await output(moon, "pwd")).trim()).toBe(path.join(root, "workspace"));
+    expect(moon.hostPath(path.join(root, "secret.txt"))).toBeNull();
+    await moon.stop();
+  });
+
+  it("ends every process of the moon when it stops", async () => {
+    const { moon } = await boot(new PlainProcessRuntime());
+    const child = moon.run("/bin/sh", ["-c", "sleep 30 & sleep 30"]);
+    const exited = new Promise((resolve) => child.once("exit", resolve));
+    await moon.stop();
+    await exited;
+    expect(child.exitCode !== null || child.signalCode !== null).toBe(true);
+  });
+});
+
+describe("usage samples", () => {
+  it("count the processor time and memory of the moon's processes", async () => {
+    const { moon } = await boot(new PlainProcessRuntime());
+    // Spins until it has used 200 ms of processor time, then says so and waits.
+    const spin = "while (process.cpuUsage().user < 200000); console.log('spun'); setTimeout(() => {}, 5000)";
+    const busy = moon.run(process.execPath, ["-e", spin]);
+    await new Promise((resolve) => busy.stdout!.once("data", resolve));
+    const usage = moonUsage(moon.groups(), DEFAULT_MOON_SIZE, moon.bootedAt, Date.now());
+    expect(usage.cpu.busy).toBeGreaterThan(100);
+    expect(usage.cpu.total).toBeGreaterThan(usage.cpu.busy);
+    expect(usage.memory.available).toBeLessThan(usage.memory.total);
+    busy.kill();
+    await moon.stop();
+  });
+});
+
+describe("capture", () => {
+  it("leaves out the fixed names at any depth and copies the rest", async () => {
+    const origin = temp();
+    for (const file of [
+      "a.txt",
+      "src/b.ts",
+      "src/node_modules/x/index.js",
+      ".git/HEAD",
+      "deep/target/out",
+      "deep/.venv/bin",
+    ]) {
+      mkdirSync(path.dirname(path.join(origin, file)), { recursive: true });
+      writeFileSync(path.join(origin, file), file);
+    }
+    const scan = await scanOrigin(origin);
+    expect(scan.entries.map((e) => e.path).sort()).toEqual(["a.txt", "deep", "src", "src/b.ts"]);
+    const workspace = path.join(temp(), "workspace");
+    await copyCapture(origin, workspace, scan);
+    expect((await scanOrigin(workspace)).entries.map((e) => e.path).sort()).toEqual([
+      "a.txt",
+      "deep",
+      "src",
+      "src/b.ts",
+    ]);
+  });
+
+  it.each([
+    ["paths", { paths: 3, bytes: 1e9 }, /more than 100,000 paths/],
+    ["bytes", { paths: 1e6, bytes: 10 }, /more than 512 MiB of content/],
+  ])("fails at the start naming the %s limit", async (_name, limits, message) => {
+    const origin = temp();
+    for (const file of ["a", "b", "c", "d"]) writeFileSync(path.join(origin, file), "0123456789");
+    const error = await scanOrigin(origin, limits).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(CaptureLimitError);
+    expect((error as Error).message).toMatch(message);
+  });
+});

@@ -1,0 +1,112 @@
+// Network settings and what this planet knows of the constellation's links. A planet with no peers runs no
+// constellation router, so its state says so: no relays in use, no peers, nothing served.
+import { isIP } from "node:net";
+import { PlanetError, route, type ServiceContext } from "../service/route.js";
+import { bool, check, list, text, type Check } from "../service/check.js";
+import { DEFAULT_CONTROL_PORT } from "./self.js";
+
+export interface NetworkSettings {
+  relays: string[];
+  externalAddrs: string[];
+  serveRelay: boolean;
+}
+
+const SETTING = "network.settings";
+const DEFAULT_SETTINGS: NetworkSettings = { relays: [], externalAddrs: [], serveRelay: false };
+
+export const networkSettings = (ctx: ServiceContext): NetworkSettings =>
+  ctx.settings.get(SETTING, DEFAULT_SETTINGS);
+export const controlPort = (ctx: ServiceContext): number =>
+  ctx.settings.get("network.controlPort", DEFAULT_CONTROL_PORT);
+
+/** A relay URL: http or https, no credentials, query or fragment, no https IPv6 literal; answered normalised. */
+export const relayUrl: Check<string> = check((value, at) => {
+  const raw = text({ max: 2048, forbid: "control", trim: true }).parse(value, at);
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new PlanetError(`The relay ${raw} is not a URL.`);
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:")
+    throw new PlanetError(`The relay ${raw} must use http or https.`);
+  if (url.username || url.password)
+    throw new PlanetError(`The relay ${raw} must not carry a user name or password.`);
+  if (url.search || url.hash || raw.includes("?") || raw.includes("#")) {
+    throw new PlanetError(`The relay ${raw} must not carry a query or fragment.`);
+  }
+  if (url.protocol === "https:" && url.hostname.startsWith("[")) {
+    throw new PlanetError(`The relay ${raw} cannot use an IPv6 address with https.`);
+  }
+  return url.href;
+});
+
+/** A public address "IPv4:port" or "[IPv6]:port", not the unspecified address. */
+export const publicAddress: Check<string> = check((value, at) => {
+  const raw = text({ max: 64, forbid: "control", trim: true }).parse(value, at);
+  const match = /^(?:\[([0-9a-fA-F:.]+)\]|(\d{1,3}(?:\.\d{1,3}){3})):(\d{1,5})$/.exec(raw);
+  const port = match ? Number(match[3]) : 0;
+  const host = match ? (match[1] ?? match[2]!) : "";
+  const family = isIP(host);
+  if (!match || port < 1 || port > 65535 || family === 0 || (match[1] !== undefined) !== (family === 6)) {
+    throw new PlanetError(`The address ${raw} must be an IP address and port, like 203.0.113.7:7444.`);
+  }
+  if (host === "0.0.0.0" || /^[0:]+$/.test(host))
+    throw new PlanetError(`The address ${raw} is not one others can reach.`);
+  return raw;
+});
+
+function networkResponse(ctx: ServiceContext) {
+  const port = controlPort(ctx) + 1;
+  return {
+    settings: networkSettings(ctx),
+    state: {
+      pid: null,
+      updatedAt: 0,
+      config: { valid: true, error: null },
+      relays: [],
+      homeRelay: { connected: false, url: null },
+      serving: { running: false, error: null, verified: [], candidates: [] },
+      relayServer: { clients: 0 },
+      candidates: [],
+      addrs: [],
+      configuredPort: port,
+      port: null,
+    },
+    advertisement: { port },
+  };
+}
+
+/** The overview's `network`. */
+export function networkSummary(_ctx: ServiceContext) {
+  return {
+    phase: "ready",
+    ready: true,
+    relayed: false,
+    serving: [],
+    detail: "This planet is not paired with another planet yet.",
+    peers: [],
+  };
+}
+
+export const networkRoutes = [
+  route({ method: "GET", path: "/network", handle: (ctx) => networkResponse(ctx) }),
+  route({
+    method: "POST",
+    path: "/network",
+    body: { relays: list(relayUrl, 8), externalAddrs: list(publicAddress, 4), serveRelay: bool },
+    handle(ctx, { body }) {
+      const settings: NetworkSettings = {
+        relays: [...new Set(body.relays)],
+        externalAddrs: [...new Set(body.externalAddrs)],
+        serveRelay: body.serveRelay,
+      };
+      ctx.settings.set(SETTING, settings);
+      ctx.log.info("network.saved", {
+        relays: settings.relays.length,
+        externalAddrs: settings.externalAddrs.length,
+      });
+      return networkResponse(ctx);
+    },
+  }),
+];

@@ -1,0 +1,196 @@
+// Sessions through the real client against a real daemon, each test in its own planet home: the main
+// road, a daemon restart in the middle of a turn, and a moon terminal spoken in frames.
+import { spawn } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { encodeTerminalFrame, decodeExit, TerminalDecoder, terminalFrame } from "wendrill-harness";
+import { runMainRoad } from "./test-road.js";
+import { eventually, idle, inputBody, startScriptedSession, type StateAnswer } from "./test-viewer.js";
+
+const cli = fileURLToPath(new URL("../cli.mjs", import.meta.url));
+const daemon = fileURLToPath(new URL("../../dist/daemon.js", import.meta.url));
+
+function run(home: string, args: string[], input: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [cli, ...args], {
+      env: { ...process.env, WENDRILL_PLANET_HOME: home },
+      stdio: ["pipe", "pipe", "ignore"],
+    });
+    let stdout = "";
+    child.stdout.on("data", (chunk: Buffer) => (stdout += chunk.toString("utf8")));
+    child.on("error", reject);
+    child.on("close", () => resolve(stdout));
+    child.stdin.end(input);
+  });
+}
+
+/** One planet call through the client: its data, or a throw with the planet's sentence. */
+const clientCall =
+  (home: string) =>
+  async (method: "GET" | "POST", callPath: string, body: unknown = null) => {
+    const answer = JSON.parse(await run(home, ["request"], JSON.stringify({ method, path: callPath, body })));
+    if (!answer.ok) throw new Error(answer.error.message);
+    return answer.data as unknown;
+  };
+
+const folders: string[] = [];
+const temp = (prefix: string) => {
+  const folder = mkdtempSync(path.join(tmpdir(), prefix));
+  folders.push(folder);
+  return folder;
+};
+
+async function startPlanet(): Promise<{ home: string; call: ReturnType<typeof clientCall>; origin: string }> {
+  const home = temp("wendrill-planet-");
+  const origin = temp("wendrill-origin-");
+  writeFileSync(path.join(origin, "README.md"), "# Sample\n");
+  const call = clientCall(home);
+  await call("POST", "/service/start", {});
+  return { home, call, origin };
+}
+
+async function stopPlanet(home: string): Promise<void> {
+  if (!existsSync(path.join(home, "planet.sock"))) return;
+  await clientCall(home)("POST", "/service/stop", {}).catch(() => undefined);
+  await eventually(async () => !existsSync(path.join(home, "daemon.lock")));
+}
+
+const workspaceOf = (home: string) => (id: string) => path.join(home, "data", "sessions", id, "workspace");
+
+beforeAll(() => {
+  if (!existsSync(daemon)) throw new Error("Build the planet first: npx tsc -b packages/wendrill-planet");
+});
+
+afterEach(async () => {
+  for (const folder of folders.splice(0)) {
+    await stopPlanet(folder);
+    rmSync(folder, { recursive: true, force: true });
+  }
+});
+
+describe("sessions through the client", () => {
+  it("runs the main road, every state answer replayed to the planet's state", async () => {
+    const { home, call, origin } = await startPlanet();
+    const { id } = await runMainRoad(call, origin, workspaceOf(home), expect);
+    const overview = (await call("GET", "/overview")) as {
+      clientId: string;
+      sessions: Array<Record<string, unknown>>;
+      planets: Array<{ local: boolean; inventory?: Array<{ sessionId: string }> }>;
+    };
+    const summary = overview.sessions.find((s) => s.id === id)!;
+    for (const field of [
+      "title",
+      "phase",
+      "health",
+      "startupStage",
+      "ownerId",
+      "ownerName",
+      "origin",
+      "originPlanetId",
+    ]) {
+      expect(summary).toHaveProperty(field);
+    }
+    for (const field of ["epoch", "generation", "reviewId", "reviewStarting", "resources", "nextResources"]) {
+      expect(summary).toHaveProperty(field);
+    }
+    for (const field of [
+      "networkGroup",
+      "lastTurnAt",
+      "archivedAt",
+      "agent",
+      "question",
+      "error",
+      "moonName",
+      "moonAddress",
+    ]) {
+      expect(summary).toHaveProperty(field);
+    }
+    expect(summary).toMatchObject({
+      phase: "active",
+      health: "healthy",
+      epoch: 1,
+      agent: { provider: "acp" },
+    });
+    expect(overview.planets.find((p) => p.local)?.inventory?.map((i) => i.sessionId)).toContain(id);
+  }, 60_000);
+
+  it("loses nothing when the daemon restarts in the middle of a turn", async () => {
+    const { home, call, origin } = await startPlanet();
+    const { id, viewer, binding } = await startScriptedSession(call, origin);
+    await call("POST", `/sessions/${id}/input`, inputBody(binding, "write kept.txt still here"));
+    await viewer.until((s) => idle(s) && s.accepted.length === 1);
+    await call("POST", `/sessions/${id}/input`, inputBody(binding, "slow 30000"));
+    const before = await viewer.until((s) => s.inFlight === "model");
+
+    await call("POST", "/service/stop", {});
+    await eventually(async () => !existsSync(path.join(home, "daemon.lock")));
+    await call("POST", "/service/start", {});
+
+    const settled = await viewer.until((s, answer) => answer.session.phase === "active" && s.turn === null);
+    expect(settled.cursor).toBeGreaterThan(before.cursor);
+    expect(settled.accepted).toHaveLength(2);
+    expect(settled.modelFailure).toEqual({ category: "aborted" });
+    expect(settled.binding).toEqual(before.binding);
+    expect(readFileSync(path.join(workspaceOf(home)(id), "kept.txt"), "utf8")).toBe("still here\n");
+
+    await call("POST", `/sessions/${id}/input`, inputBody(binding, "after the restart"));
+    const after = await viewer.until((s) => idle(s) && s.accepted.length === 3);
+    expect(after.messages.at(-1)).toMatchObject({ role: "assistant", text: "Echo: after the restart" });
+    const full = (await call("GET", `/sessions/${id}/state`)) as StateAnswer;
+    expect(full.state?.cursor).toBe(after.cursor);
+  }, 60_000);
+});
+
+interface TerminalRun {
+  output: string;
+  exit: ReturnType<typeof decodeExit> | null;
+}
+
+function terminal(home: string, args: string[], keys: string[]): Promise<TerminalRun> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [cli, "terminal", ...args], {
+      env: { ...process.env, WENDRILL_PLANET_HOME: home },
+      stdio: ["pipe", "pipe", "ignore"],
+    });
+    const decoder = new TerminalDecoder();
+    const result: TerminalRun = { output: "", exit: null };
+    child.stdout.on("data", (chunk: Buffer) => {
+      if (process.env.WENDRILL_TEST_LOG) console.log("terminal", JSON.stringify(chunk.toString("latin1")));
+      for (const frame of decoder.push(chunk)) {
+        if (frame.type === terminalFrame.output) result.output += Buffer.from(frame.payload).toString("utf8");
+        if (frame.type === terminalFrame.exit) result.exit = decodeExit(frame.payload);
+      }
+    });
+    child.on("error", reject);
+    child.on("close", () => resolve(result));
+    child.stdin.write(encodeTerminalFrame(terminalFrame.resize, new Uint8Array([0, 100, 0, 30])));
+    for (const key of keys) child.stdin.write(encodeTerminalFrame(terminalFrame.input, key));
+  });
+}
+
+describe("a moon terminal", () => {
+  it("opens a shell in the moon, speaks frames and ends with the exit record; a stale lease gets a reason", async () => {
+    const { home, call, origin } = await startPlanet();
+    const { id, binding } = await startScriptedSession(call, origin);
+    const lease = ["--frames", "--epoch", String(binding.leaseEpoch), "--generation", binding.generation];
+    const shell = await terminal(
+      home,
+      [id, ...lease, "--columns", "80", "--rows", "24"],
+      ["echo moon-$((40+2)) $(pwd); ls\n", "exit 3\n"],
+    );
+    expect(shell.output).toContain("moon-42");
+    expect(shell.output).toContain("README.md");
+    expect(shell.exit).toEqual({ code: 3, signal: null });
+
+    const stale = await terminal(
+      home,
+      [id, "--frames", "--epoch", "7", "--generation", "old", "--columns", "80", "--rows", "24"],
+      [],
+    );
+    expect(stale.output).toBe("");
+    expect(stale.exit?.reason).toMatch(/earlier lease/);
+  }, 60_000);
+});

@@ -1,0 +1,171 @@
+import { randomUUID } from "node:crypto";
+import { existsSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { PlainProcessRuntime } from "../moon/plain.js";
+import { SCRIPTED_AGENT, testPlanet, type TestPlanet } from "./test-planet.js";
+import { idle, inputBody, startScriptedSession, Viewer, type StateAnswer } from "./test-viewer.js";
+
+let planet: TestPlanet;
+let origin: string;
+beforeEach(() => {
+  origin = mkdtempSync(path.join(tmpdir(), "wendrill-origin-"));
+  writeFileSync(path.join(origin, "README.md"), "# Sample\n");
+});
+afterEach(async () => {
+  await planet.close();
+  rmSync(origin, { recursive: true, force: true });
+});
+
+const GIB = 1024 ** 3;
+
+describe("a session's life", () => {
+  it("fails a turn whose agent dies and starts the agent again for the next one", async () => {
+    planet = testPlanet(new PlainProcessRuntime());
+    const { id, viewer, binding } = await startScriptedSession(planet.call, origin);
+    await planet.call("POST", `/sessions/${id}/input`, inputBody(binding, "crash"));
+    let state = await viewer.until((s) => s.modelFailure !== undefined);
+    expect(state.modelFailure).toEqual({ category: "unknown" });
+    await planet.call("POST", `/sessions/${id}/input`, inputBody(binding, "back again"));
+    state = await viewer.until((s) => idle(s) && s.accepted.length === 2);
+    expect(state.messages.at(-1)).toMatchObject({ role: "assistant", text: "Echo: back again" });
+  }, 30_000);
+
+  it("keeps the agent's file calls inside the workspace, links included", async () => {
+    symlinkSync("/etc", path.join(origin, "outside"));
+    planet = testPlanet(new PlainProcessRuntime());
+    const { id, viewer, binding } = await startScriptedSession(planet.call, origin);
+    await planet.call(
+      "POST",
+      `/sessions/${id}/input`,
+      inputBody(binding, "read ../../../../etc/hostname; read outside/hostname; write outside/x y"),
+    );
+    const state = await viewer.until((s) => idle(s) && s.accepted.length === 1);
+    const tools = state.messages.filter((m) => m.role === "tool");
+    expect(tools).toHaveLength(3);
+    expect(tools.every((m) => m.role === "tool" && m.failed && /outside the workspace/.test(m.text))).toBe(
+      true,
+    );
+    expect(existsSync("/etc/x")).toBe(false);
+  }, 30_000);
+
+  it("changes the model between turns and keeps its agent once it has messages", async () => {
+    planet = testPlanet(new PlainProcessRuntime());
+    const { id, viewer, binding } = await startScriptedSession(planet.call, origin);
+    const agent = { command: process.execPath, args: [SCRIPTED_AGENT] };
+    await planet.call("POST", `/sessions/${id}/profile`, {
+      binding,
+      profile: { provider: "acp", model: "fast", agent },
+    });
+    let answer = (await planet.call("GET", `/sessions/${id}/state`)) as StateAnswer & {
+      profile: { model: string };
+    };
+    expect(answer.profile.model).toBe("fast");
+    await planet.call("POST", `/sessions/${id}/input`, inputBody(binding, "slow 300"));
+    await viewer.until((s) => s.turn !== null);
+    await expect(
+      planet.call("POST", `/sessions/${id}/profile`, {
+        binding,
+        profile: { provider: "acp", model: "slow", agent },
+      }),
+    ).rejects.toThrow("between turns");
+    await viewer.until((s) => idle(s));
+    await expect(
+      planet.call("POST", `/sessions/${id}/profile`, {
+        binding,
+        profile: { provider: "codex", model: "default" },
+      }),
+    ).rejects.toThrow("Another agent needs a new session");
+    await expect(
+      planet.call("POST", `/sessions/${id}/profile`, {
+        binding: { ...binding, generation: "old" },
+        profile: { provider: "acp", model: "x", agent },
+      }),
+    ).rejects.toThrow("earlier runtime");
+    await planet.call("POST", `/sessions/${id}/input`, inputBody(binding, "still here"));
+    await viewer.until((s) => idle(s) && s.accepted.length === 2);
+    answer = (await planet.call("GET", `/sessions/${id}/state`)) as StateAnswer & {
+      profile: { model: string };
+    };
+    expect(answer.profile.model).toBe("fast");
+  }, 30_000);
+
+  it("sets the size of the next boot, never shrinks a disk, and discards everything", async () => {
+    planet = testPlanet(new PlainProcessRuntime());
+    const { id, binding } = await startScriptedSession(planet.call, origin);
+    const lease = { epoch: binding.leaseEpoch, generation: binding.generation };
+    await planet.call("POST", `/sessions/${id}/resources`, {
+      ...lease,
+      resources: { cpus: 4, diskBytes: 16 * GIB },
+    });
+    let answer = (await planet.call("GET", `/sessions/${id}/state`)) as { session: Record<string, unknown> };
+    expect(answer.session.resources).toEqual({ cpus: 2, memoryMiB: 1536, diskBytes: 8 * GIB });
+    expect(answer.session.nextResources).toEqual({ cpus: 4, memoryMiB: 1536, diskBytes: 16 * GIB });
+    await expect(
+      planet.call("POST", `/sessions/${id}/resources`, { ...lease, resources: { diskBytes: 4 * GIB } }),
+    ).rejects.toThrow("cannot shrink");
+    await planet.call("POST", `/sessions/${id}/resources`, { ...lease, resources: null });
+    answer = (await planet.call("GET", `/sessions/${id}/state`)) as { session: Record<string, unknown> };
+    expect(answer.session.nextResources).toBeNull();
+
+    const title = answer.session.title as string;
+    await planet.call("POST", `/sessions/${id}/discard`, { confirmation: title, ...lease });
+    await expect(planet.call("GET", `/sessions/${id}/state`)).rejects.toThrow("No session");
+    expect(existsSync(planet.service.folder(id))).toBe(false);
+    expect(planet.ctx.db.get("SELECT 1 FROM logbook_events WHERE session_id = ?", id)).toBeUndefined();
+    expect(planet.ctx.db.get("SELECT 1 FROM waypoints WHERE session_id = ?", id)).toBeUndefined();
+    expect(existsSync(path.join(origin, "README.md"))).toBe(true);
+  }, 30_000);
+
+  it("refuses at the start an origin over a capture limit and a moon that does not fit", async () => {
+    planet = testPlanet(new PlainProcessRuntime(), undefined, { paths: 1, bytes: 1e9 });
+    writeFileSync(path.join(origin, "second.txt"), "two\n");
+    const project = (await planet.call("POST", "/projects", { originPath: origin })) as { id: string };
+    const profile = {
+      provider: "acp",
+      model: "default",
+      agent: { command: process.execPath, args: [SCRIPTED_AGENT] },
+    };
+    await expect(
+      planet.call("POST", "/sessions", { id: randomUUID(), projectId: project.id, profile }),
+    ).rejects.toThrow("more than 100,000 paths");
+    await expect(
+      planet.call("POST", "/sessions", {
+        id: randomUUID(),
+        projectId: project.id,
+        profile,
+        resources: { memoryMiB: 262_144, diskBytes: 64 * GIB },
+      }),
+    ).rejects.toThrow("A moon that doesn't fit is refused before it starts.");
+    const overview = (await planet.call("GET", "/overview")) as {
+      sessions: unknown[];
+      runtime: { detail: string };
+    };
+    expect(overview.sessions).toEqual([]);
+    expect(overview.runtime.detail).toMatch(/without isolation/);
+  }, 30_000);
+});
+
+describe("an ACP session whose draft names no command", () => {
+  it("runs the planet's configured ACP agent", async () => {
+    planet = testPlanet(new PlainProcessRuntime());
+    expect(planet.service.defaultAcpAgent({ WENDRILL_ACP_COMMAND: ` node  ${SCRIPTED_AGENT} ` })).toEqual({
+      command: "node",
+      args: [SCRIPTED_AGENT],
+    });
+    planet.service.rememberAcpAgent({ command: process.execPath, args: [SCRIPTED_AGENT] });
+    const project = (await planet.call("POST", "/projects", { originPath: origin })) as { id: string };
+    const id = randomUUID();
+    await planet.call("POST", "/sessions", {
+      id,
+      projectId: project.id,
+      profile: { provider: "acp", model: "default" },
+    });
+    const viewer = new Viewer(planet.call, id);
+    const { binding } = await viewer.until((_s, answer) => answer.session.phase === "active");
+    await planet.call("POST", `/sessions/${id}/input`, inputBody(binding, "hello"));
+    const state = await viewer.until((s) => idle(s) && s.accepted.length === 1);
+    expect(state.messages.at(-1)).toMatchObject({ text: "Echo: hello" });
+  }, 30_000);
+});

@@ -1,0 +1,520 @@
+// Sessions on this planet: their records, moons, harnesses, logbooks and waypoints, from the start of a
+// session to its discard. One instance per daemon; the route group reaches it through `sessionService`.
+import { randomUUID } from "node:crypto";
+import { rm } from "node:fs/promises";
+import path from "node:path";
+import type { LogbookState } from "wendrill-harness";
+import { AgentHarness, settleAfterRelaunch } from "../agent/harness.js";
+import { agentLaunch, type AcpAgent, type AgentProfile } from "../agent/launch.js";
+import { CAPTURE_LIMITS, CaptureLimitError, copyCapture, scanOrigin } from "../moon/capture.js";
+import type { Moon, MoonRuntime } from "../moon/runtime.js";
+import { selectMoonRuntime } from "../moon/select.js";
+import { moonUsage } from "../moon/usage.js";
+import { completeMoonSize, DEFAULT_MOON_SIZE, type MoonSize, type PartialMoonSize } from "../moon/size.js";
+import { credentialOf } from "../planet/credentials.js";
+import { observe, planetResources } from "../planet/resources.js";
+import { localClientId } from "../planet/self.js";
+import { PlanetError, type ServiceContext } from "../service/route.js";
+import { SnapshotStore } from "../waypoints/snapshot-store.js";
+import { Waypoints, type WaypointReason } from "../waypoints/waypoints.js";
+import { Logbook } from "./logbook.js";
+import {
+  deleteRecord,
+  loadRecords,
+  saveRecord,
+  sessionSummary,
+  titleFromPrompt,
+  type SessionRecord,
+} from "./record.js";
+
+const MIB = 1024 * 1024;
+const ACP_AGENT_SETTING = "sessions.acpAgent";
+const GIB = 1024 * MIB;
+
+/** A restore in progress or failed, as the state answer and the waypoint list report it. */
+export interface RestoreProgress {
+  stage: "restoring" | "failed";
+  waypointId: string;
+  error: string | null;
+}
+
+/** One session as the daemon holds it while it runs. */
+export interface LiveSession {
+  record: SessionRecord;
+  logbook: Logbook;
+  waypoints: Waypoints;
+  moon: Moon | null;
+  harness: AgentHarness | null;
+  restore: RestoreProgress | null;
+  /** Resolvers waiting for the running turn to end. */
+  turnWaiters: Array<() => void>;
+}
+
+export interface CreateRequest {
+  id: string;
+  projectId: string;
+  networkGroup?: string;
+  resources?: PartialMoonSize;
+  profile: AgentProfile & { apiKey?: string };
+}
+
+export class SessionService {
+  readonly sessions = new Map<string, LiveSession>();
+  readonly runtime: MoonRuntime;
+  readonly #starting = new Set<Promise<unknown>>();
+
+  readonly captureLimits: typeof CAPTURE_LIMITS;
+
+  constructor(
+    readonly ctx: ServiceContext,
+    options: { runtime?: MoonRuntime; captureLimits?: typeof CAPTURE_LIMITS } = {},
+  ) {
+    this.runtime = options.runtime ?? selectMoonRuntime();
+    this.captureLimits = options.captureLimits ?? CAPTURE_LIMITS;
+  }
+
+  get clientId(): string {
+    return localClientId(this.ctx.settings);
+  }
+
+  folder(id: string, part: "workspace" | "waypoints.git" | "scratch" | "" = ""): string {
+    return path.join(this.ctx.home.data, "sessions", id, part);
+  }
+
+  get agentsDir(): string {
+    return path.join(this.ctx.home.data, "agents");
+  }
+
+  // ---- lifecycle ----
+
+  /** Loads every stored session and relaunches the moons that were running. */
+  load(): void {
+    for (const record of loadRecords(this.ctx.db)) {
+      const live = this.#hold(record);
+      if (record.phase === "starting" || record.phase === "active") this.#track(this.#relaunch(live));
+    }
+  }
+
+  async close(): Promise<void> {
+    await Promise.allSettled([...this.#starting]);
+    await Promise.all([...this.sessions.values()].map((live) => this.#stopMoon(live)));
+  }
+
+  #track(work: Promise<unknown>): void {
+    this.#starting.add(work);
+    void work.finally(() => this.#starting.delete(work));
+  }
+
+  #hold(record: SessionRecord): LiveSession {
+    const live: LiveSession = {
+      record,
+      logbook: new Logbook(record.id, this.ctx.db, this.ctx.clock),
+      waypoints: new Waypoints(
+        record.id,
+        this.ctx.db,
+        new SnapshotStore(this.folder(record.id, "waypoints.git")),
+        this.ctx.clock,
+      ),
+      moon: null,
+      harness: null,
+      restore: null,
+      turnWaiters: [],
+    };
+    this.sessions.set(record.id, live);
+    return live;
+  }
+
+  save(live: LiveSession): void {
+    saveRecord(this.ctx.db, live.record);
+  }
+
+  get(id: string): LiveSession {
+    const live = this.sessions.get(id);
+    if (live === undefined) throw new PlanetError("No session with this id is on this planet.", 404);
+    return live;
+  }
+
+  summary(live: LiveSession) {
+    return sessionSummary(live.record, this.ctx.self.name, live.logbook.state?.question ?? null);
+  }
+
+  /** Moon resources held by sessions whose moon is live. */
+  reservations() {
+    let vcpus = 0;
+    let memoryBytes = 0;
+    let diskBytes = 0;
+    for (const { record } of this.sessions.values()) {
+      if (record.phase !== "starting" && record.phase !== "active" && record.phase !== "faulted") continue;
+      vcpus += record.resources.cpus;
+      memoryBytes += record.resources.memoryMiB * MIB;
+      diskBytes += record.resources.diskBytes;
+    }
+    return { vcpus, memoryBytes, diskBytes };
+  }
+
+  /** Refuses a moon of `size` that this planet cannot hold now. */
+  admit(size: MoonSize): void {
+    const resources = planetResources(observe(this.ctx.home.data), this.reservations(), this.ctx.clock.now());
+    const { memoryBytes, diskBytes } = resources.admission;
+    if (size.memoryMiB * MIB > memoryBytes || size.diskBytes > diskBytes) {
+      throw new PlanetError(
+        `A moon that doesn't fit is refused before it starts. This planet has ${gib(memoryBytes)} GiB of memory and ${gib(diskBytes)} GiB of disk free for moons.`,
+        409,
+      );
+    }
+  }
+
+  /** Creates a session under the desktop's id; the moon starts in the background. */
+  async create(request: CreateRequest): Promise<LiveSession> {
+    const existing = this.sessions.get(request.id);
+    if (existing !== undefined) return existing;
+    const project = this.ctx.db.get<{ originPath: string; name: string; defaultResources: string | null }>(
+      "SELECT originPath, name, defaultResources FROM projects WHERE id = ?",
+      request.projectId,
+    );
+    if (project === undefined) throw new PlanetError("No project with this id is saved on this planet.", 404);
+    const projectSize =
+      project.defaultResources === null
+        ? undefined
+        : (JSON.parse(project.defaultResources) as PartialMoonSize);
+    const size = completeMoonSize(request.resources, completeMoonSize(projectSize ?? {}, DEFAULT_MOON_SIZE));
+    this.admit(size);
+    // The limits are checked before anything exists, so a session over them fails at its start.
+    const scan = await scanOrigin(project.originPath, this.captureLimits).catch((error: unknown) => {
+      throw new PlanetError(
+        error instanceof Error ? error.message : String(error),
+        error instanceof CaptureLimitError ? 413 : 400,
+      );
+    });
+    const { apiKey, ...profile } = request.profile;
+    if (profile.provider === "acp") {
+      // A new session's draft names no ACP command: the planet's last one, or its configured one, serves.
+      if (profile.agent === undefined) {
+        const known = this.defaultAcpAgent();
+        if (known !== null) profile.agent = known;
+      } else this.rememberAcpAgent(profile.agent);
+      delete profile.reasoning;
+    }
+    const now = this.ctx.clock.now();
+    const record: SessionRecord = {
+      id: request.id,
+      title: path.basename(project.originPath) || project.name,
+      titleFromPrompt: false,
+      origin: project.originPath,
+      originPlanetId: this.ctx.self.id,
+      projectId: request.projectId,
+      profile,
+      ownKey: apiKey !== undefined && apiKey !== "",
+      lease: {
+        ownerId: this.ctx.self.id,
+        epoch: 1,
+        generation: randomUUID(),
+        dockId: this.clientId,
+        runtimeDigest: this.ctx.self.runtimeDigest,
+      },
+      phase: "starting",
+      health: "healthy",
+      startupStage: "capturing",
+      error: null,
+      resources: size,
+      nextResources: null,
+      networkGroup: request.networkGroup ?? null,
+      createdAt: now,
+      lastTurnAt: null,
+      archivedAt: null,
+      reviewId: null,
+      reviewStarting: false,
+      headWaypoint: null,
+      baseline: null,
+    };
+    if (record.ownKey) this.ctx.secrets.write(`session.${record.id}.key`, apiKey as string);
+    saveRecord(this.ctx.db, record);
+    const live = this.#hold(record);
+    this.ctx.journal.record({
+      kind: "session.created",
+      sessionId: record.id,
+      title: record.title,
+      provider: profile.provider,
+      detail: project.originPath,
+    });
+    this.#track(
+      (async () => {
+        await copyCapture(project.originPath, this.folder(record.id, "workspace"), scan);
+        await this.#boot(live);
+      })().catch((error: unknown) => this.#fault(live, error)),
+    );
+    return live;
+  }
+
+  #stage(live: LiveSession, stage: string): void {
+    live.record.startupStage = stage;
+    this.save(live);
+  }
+
+  #fault(live: LiveSession, error: unknown): void {
+    const message = error instanceof Error ? error.message : String(error);
+    this.ctx.log.error("session.fault", { session: live.record.id, error: message });
+    if (live.record.phase === "discarding" || live.record.phase === "discarded") return;
+    live.record.phase = "faulted";
+    live.record.health = "unhealthy";
+    live.record.error = /[.!?]$/.test(message) ? message : `${message}.`;
+    this.save(live);
+  }
+
+  /** Boots the moon over the workspace, takes the first waypoint and activates the runtime. */
+  async #boot(live: LiveSession): Promise<void> {
+    const { record } = live;
+    if (record.nextResources !== null) {
+      // A new size applies at boot; a disk never shrinks.
+      record.resources = {
+        ...record.nextResources,
+        diskBytes: Math.max(record.nextResources.diskBytes, record.resources.diskBytes),
+      };
+      record.nextResources = null;
+    }
+    // The first waypoint (the baseline of reviews) is taken while the moon and its agent start: the agent
+    // touches no file before its first prompt, and prompts come only once the session is active.
+    const baseline =
+      record.baseline === null
+        ? live.waypoints
+            .exclusive(() => this.snapshotLocked(live, "start"))
+            .then(async (start) => {
+              await live.waypoints.store.keep("baseline", start.snapshot);
+              record.baseline = start.snapshot;
+              record.headWaypoint = start.id;
+            })
+        : Promise.resolve();
+    baseline.catch(() => undefined);
+    this.#stage(live, "booting the moon");
+    const launch = await this.#launchFor(live);
+    live.moon = await this.runtime.boot({
+      sessionId: record.id,
+      workspace: this.folder(record.id, "workspace"),
+      scratch: this.folder(record.id, "scratch"),
+      size: record.resources,
+      mounts: launch?.mounts ?? [],
+    });
+    if (launch !== null) {
+      this.#stage(live, "starting the agent");
+      live.harness = this.#harness(live, launch);
+      await live.harness.start();
+    }
+    this.#stage(live, "saving the first waypoint");
+    await baseline;
+    if (live.logbook.state === null) {
+      live.logbook.append(
+        { type: "runtime_activated" },
+        {
+          sessionId: record.id,
+          planetId: record.lease.ownerId,
+          leaseEpoch: record.lease.epoch,
+          generation: record.lease.generation,
+          runtimeDigest: record.lease.runtimeDigest,
+          dockId: record.lease.dockId,
+        },
+      );
+    } else {
+      settleAfterRelaunch(live.logbook);
+    }
+    record.phase = "active";
+    record.health = "healthy";
+    record.startupStage = null;
+    record.error = null;
+    this.save(live);
+    live.harness?.pump();
+  }
+
+  async #relaunch(live: LiveSession): Promise<void> {
+    try {
+      if (live.record.phase === "starting" && live.record.baseline === null) {
+        // The capture did not finish: start it again from the origin.
+        await rm(this.folder(live.record.id, "workspace"), { recursive: true, force: true });
+        const scan = await scanOrigin(live.record.origin);
+        await copyCapture(live.record.origin, this.folder(live.record.id, "workspace"), scan);
+      }
+      await this.#boot(live);
+    } catch (error) {
+      this.#fault(live, error);
+    }
+  }
+
+  /** The agent's launch, or null while an ACP session has no command yet. */
+  async #launchFor(live: LiveSession) {
+    const { profile } = live.record;
+    if (profile.provider === "acp" && profile.agent === undefined) return null;
+    this.#stage(live, "preparing the agent");
+    return agentLaunch(profile, this.keyFor(live.record), this.agentsDir);
+  }
+
+  rememberAcpAgent(agent: AcpAgent): void {
+    this.ctx.settings.set(ACP_AGENT_SETTING, agent);
+  }
+
+  /** The ACP agent for sessions that name none: the last one used here, else `WENDRILL_ACP_COMMAND`. */
+  defaultAcpAgent(env: NodeJS.ProcessEnv = process.env): AcpAgent | null {
+    const known = this.ctx.settings.get<AcpAgent | null>(ACP_AGENT_SETTING, null);
+    if (known !== null) return known;
+    const words = (env.WENDRILL_ACP_COMMAND ?? "")
+      .trim()
+      .split(/\s+/)
+      .filter((word) => word !== "");
+    if (words.length === 0) return null;
+    return { command: words[0], ...(words.length > 1 ? { args: words.slice(1) } : {}) };
+  }
+
+  /** The key the session's agent gets: its own, else the planet's for the provider. */
+  keyFor(record: SessionRecord): string | null {
+    if (record.ownKey) return this.ctx.secrets.read(`session.${record.id}.key`);
+    return credentialOf(this.ctx, record.profile.provider)?.key ?? null;
+  }
+
+  #harness(live: LiveSession, launch: Awaited<ReturnType<typeof agentLaunch>>): AgentHarness {
+    return new AgentHarness({
+      logbook: live.logbook,
+      moon: live.moon!,
+      launch,
+      log: this.ctx.log,
+      onTurnEnded: () => this.#turnEnded(live),
+    });
+  }
+
+  /** Starts the agent again with the session's current profile (between turns). */
+  async restartAgent(live: LiveSession): Promise<void> {
+    await live.harness?.stop();
+    live.harness = null;
+    const launch = await this.#launchFor(live);
+    if (launch === null || live.moon === null) return;
+    live.harness = this.#harness(live, launch);
+    await live.harness.start();
+  }
+
+  #turnEnded(live: LiveSession): void {
+    live.record.lastTurnAt = this.ctx.clock.now();
+    this.save(live);
+    void live.waypoints
+      .exclusive(() => this.snapshotLocked(live, "turn"))
+      .catch((error: unknown) =>
+        this.ctx.log.warn("waypoint.failed", { session: live.record.id, error: String(error) }),
+      )
+      .finally(() => {
+        for (const resolve of live.turnWaiters.splice(0)) resolve();
+      });
+  }
+
+  /** Resolves once no turn runs (at once when none does). */
+  idle(live: LiveSession): Promise<void> {
+    if (live.logbook.state?.turn == null) return Promise.resolve();
+    return new Promise((resolve) => live.turnWaiters.push(resolve));
+  }
+
+  /** Takes a waypoint of the workspace (callers hold the waypoint lock). */
+  async snapshotLocked(live: LiveSession, reason: WaypointReason, label?: string) {
+    const keep = new Set([live.record.headWaypoint].filter((id): id is string => id !== null));
+    const row = await live.waypoints.save(
+      this.folder(live.record.id, "workspace"),
+      { reason, label, planetId: this.ctx.self.id, leaseEpoch: live.record.lease.epoch },
+      keep,
+    );
+    live.record.headWaypoint = row.id;
+    this.save(live);
+    return row;
+  }
+
+  snapshot(live: LiveSession, reason: WaypointReason, label?: string) {
+    return live.waypoints.exclusive(() => this.snapshotLocked(live, reason, label));
+  }
+
+  async #stopMoon(live: LiveSession): Promise<void> {
+    await live.harness?.stop();
+    live.harness = null;
+    await live.moon?.stop();
+    live.moon = null;
+  }
+
+  /** Stops the moon and archives the session (after its workspace was applied). */
+  async archive(live: LiveSession): Promise<void> {
+    await this.#stopMoon(live);
+    live.record.phase = "archived";
+    live.record.archivedAt = this.ctx.clock.now();
+    this.ctx.secrets.remove(`session.${live.record.id}.key`);
+    live.record.ownKey = false;
+    this.save(live);
+  }
+
+  /** Removes the moon, workspace, waypoints, logbook, keys and record. */
+  async discard(live: LiveSession): Promise<void> {
+    const { record } = live;
+    record.phase = "discarding";
+    this.save(live);
+    await this.#stopMoon(live);
+    await rm(this.folder(record.id), { recursive: true, force: true });
+    this.ctx.secrets.remove(`session.${record.id}.key`);
+    this.ctx.db.transaction(() => {
+      live.logbook.drop();
+      live.waypoints.dropAll();
+      this.ctx.db.run("DELETE FROM reviews WHERE session_id = ?", record.id);
+      deleteRecord(this.ctx.db, record.id);
+    });
+    this.sessions.delete(record.id);
+    this.ctx.journal.record({ kind: "session.discarded", sessionId: record.id, title: record.title });
+  }
+
+  /** Names the session after its first prompt, once. */
+  titleFrom(live: LiveSession, text: string): void {
+    if (live.record.titleFromPrompt) return;
+    const title = titleFromPrompt(text);
+    if (title === null) return;
+    live.record.title = title;
+    live.record.titleFromPrompt = true;
+    this.save(live);
+  }
+
+  /** The state answer: the replayed state, and the events after `after` when that cursor can be served. */
+  stateAnswer(live: LiveSession, after: number | null) {
+    const state: LogbookState | null = live.logbook.state;
+    const { apiKey: _key, ...profile } = live.record.profile as AgentProfile & { apiKey?: string };
+    const answer: Record<string, unknown> = { session: this.summary(live), state, profile };
+    if (after !== null && state !== null && after <= state.cursor) {
+      answer.after = after;
+      answer.events = live.logbook.eventsAfter(after);
+    }
+    if (live.restore !== null) answer.restore = live.restore;
+    if (live.moon !== null && process.platform === "linux") {
+      answer.usage = moonUsage(
+        live.moon.groups(),
+        live.record.resources,
+        live.moon.bootedAt,
+        this.ctx.clock.now(),
+      );
+    }
+    // The workspace's size as its newest waypoint measured it; the moon's disk is its recorded size.
+    const waypoints = live.waypoints.list();
+    if (waypoints.length > 0) {
+      const used = waypoints[0].bytes ?? 0;
+      const size = live.record.resources.diskBytes;
+      answer.disk = { size, free: Math.max(0, size - used), waypoints: waypoints.length };
+    }
+    return answer;
+  }
+}
+
+function gib(bytes: number): string {
+  return (Math.floor((bytes / GIB) * 10) / 10).toString();
+}
+
+const services = new WeakMap<ServiceContext, SessionService>();
+
+/** The daemon's session service (made on first use). */
+export function sessionService(ctx: ServiceContext): SessionService {
+  let service = services.get(ctx);
+  if (service === undefined) {
+    service = new SessionService(ctx);
+    services.set(ctx, service);
+  }
+  return service;
+}
+
+/** Installs a service made elsewhere (tests pick their moon runtime). */
+export function useSessionService(ctx: ServiceContext, service: SessionService): void {
+  services.set(ctx, service);
+}

@@ -1,0 +1,140 @@
+// Test support: a desktop's view of one session. It polls the state as the desktop does, replays every
+// incremental answer with the shared harness and insists that it gives the planet's state, byte for byte.
+import { randomUUID } from "node:crypto";
+import {
+  nextLogbookState,
+  stableJson,
+  validateLogbookEvent,
+  type InputMode,
+  type LogbookEvent,
+  type LogbookState,
+  type RuntimeBinding,
+} from "wendrill-harness";
+import type { TestPlanet } from "./test-planet.js";
+import { SCRIPTED_AGENT } from "./test-planet.js";
+
+export interface StateAnswer {
+  session: {
+    id: string;
+    phase: string;
+    epoch: number;
+    generation: string;
+    ownerId: string;
+    title: string;
+    error: string | null;
+  };
+  state: LogbookState | null;
+  after?: number;
+  events?: LogbookEvent[];
+  restore?: { stage: string; error: string | null };
+}
+
+type Call = TestPlanet["call"];
+
+/** Waits for `test` to answer a value, trying every 50 ms for up to `timeout` ms. */
+export async function eventually<T>(
+  test: () => Promise<T | undefined | false>,
+  timeout = 20_000,
+): Promise<T> {
+  const deadline = Date.now() + timeout;
+  let last: unknown;
+  for (;;) {
+    try {
+      const value = await test();
+      if (value !== undefined && value !== false) return value;
+    } catch (error) {
+      last = error;
+    }
+    if (Date.now() > deadline) throw last instanceof Error ? last : new Error("The condition never held.");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+export class Viewer {
+  state: LogbookState | null = null;
+  answers = 0;
+  replayed = 0;
+
+  constructor(
+    readonly call: Call,
+    readonly id: string,
+  ) {}
+
+  async poll(): Promise<StateAnswer> {
+    const after = this.state?.cursor ?? 0;
+    const answer = (await this.call("GET", `/sessions/${this.id}/state?after=${after}`)) as StateAnswer;
+    this.answers += 1;
+    if (answer.after !== undefined && answer.state !== null) {
+      if (answer.after !== after) throw new Error(`The answer follows cursor ${answer.after}, not ${after}.`);
+      let replayed = this.state;
+      for (const event of answer.events ?? []) {
+        validateLogbookEvent(event);
+        replayed = nextLogbookState(replayed ?? undefined, event);
+      }
+      if (stableJson(replayed) !== stableJson(answer.state))
+        throw new Error("The replayed state differs from the planet's.");
+      this.replayed += 1;
+    }
+    this.state = answer.state;
+    return answer;
+  }
+
+  until(
+    test: (state: LogbookState, answer: StateAnswer) => boolean,
+    timeout?: number,
+  ): Promise<LogbookState> {
+    return eventually(async () => {
+      const answer = await this.poll();
+      return answer.state !== null && test(answer.state, answer) ? answer.state : undefined;
+    }, timeout);
+  }
+}
+
+export const idle = (state: LogbookState) => state.turn === null && state.followups.length === 0;
+
+export function inputBody(
+  binding: RuntimeBinding,
+  text: string,
+  mode: InputMode = "prompt",
+  inputId = randomUUID(),
+) {
+  return {
+    sessionId: binding.sessionId,
+    leaseEpoch: binding.leaseEpoch,
+    generation: binding.generation,
+    clientId: binding.dockId,
+    inputId,
+    mode,
+    text,
+  };
+}
+
+export function leaseBody(binding: RuntimeBinding) {
+  return {
+    sessionId: binding.sessionId,
+    leaseEpoch: binding.leaseEpoch,
+    generation: binding.generation,
+    clientId: binding.dockId,
+  };
+}
+
+/** Registers `origin` and starts a session with the scripted agent; resolves once it is active. */
+export async function startScriptedSession(call: Call, origin: string) {
+  const project = (await call("POST", "/projects", { originPath: origin })) as { id: string };
+  const id = randomUUID();
+  const summary = (await call("POST", "/sessions", {
+    id,
+    projectId: project.id,
+    profile: {
+      provider: "acp",
+      model: "default",
+      agent: { command: process.execPath, args: [SCRIPTED_AGENT] },
+    },
+  })) as { id: string; phase: string };
+  const viewer = new Viewer(call, id);
+  const state = await viewer.until((_state, answer) => {
+    if (answer.session.phase === "faulted") throw new Error(answer.session.error ?? "faulted");
+    return answer.session.phase === "active";
+  });
+  return { id, summary, viewer, binding: state.binding };
+}
