@@ -1,0 +1,146 @@
+// Rendering a long logbook: rebuilding the list rows on a poll that adds one message to a 2,000-turn
+// transcript (against building them from nothing), and rendering a screenful of rows, Markdown and tool
+// rows included (against the same texts as plain paragraphs). The page modules are bundled from their
+// source with Vite (the page has no Node build of its own); React renders to a string, as no browser runs.
+import { mkdirSync } from "node:fs";
+import { performance } from "node:perf_hooks";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { createElement } from "react";
+import { renderToString } from "react-dom/server";
+import { build } from "vite";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+const outDir = `${root}node_modules/.cache/bench/logbook-render`;
+mkdirSync(outDir, { recursive: true });
+await build({
+  configFile: false,
+  logLevel: "silent",
+  root,
+  build: {
+    outDir,
+    emptyOutDir: true,
+    minify: false,
+    // A server build: Node loads React and the other libraries itself, so rows and renderer share one React.
+    ssr: true,
+    rollupOptions: {
+      input: {
+        rows: `${root}page/session/logbook/rows.ts`,
+        "message-row": `${root}page/session/logbook/MessageRow.tsx`,
+      },
+      output: { format: "es", entryFileNames: "[name].js" },
+    },
+  },
+});
+const load = (name) => import(pathToFileURL(`${outDir}/${name}.js`).href);
+const { buildLogbookRows } = await load("rows");
+const { MessageRow } = await load("message-row");
+
+const TURNS = 2_000;
+const SCREEN = 30;
+
+function message(n) {
+  const callId = `call-${n}`;
+  return [
+    {
+      role: "user",
+      text: `Prompt ${n}: fix the failing test in module ${n}`,
+      clientId: "desk",
+      inputId: `in-${n}`,
+    },
+    {
+      role: "assistant",
+      text: `Looking at **module ${n}** first.`,
+      tools: [{ id: callId, name: "read_file", arguments: JSON.stringify({ path: `src/m${n}.ts` }) }],
+      at: n * 1000,
+    },
+    {
+      role: "tool",
+      callId,
+      text: "line\n".repeat(20),
+      failed: false,
+      at: n * 1000 + 40,
+      startedAt: n * 1000,
+    },
+    {
+      role: "assistant",
+      text: `Fixed it:\n\n- the import\n- the \`export\`\n\n| file | change |\n|---|---|\n| m${n}.ts | 2 lines |\n\nSee [the docs](https://example.com/${n}).`,
+      tools: [],
+      at: n * 1000 + 500,
+    },
+  ];
+}
+
+function stateOf(turns) {
+  const messages = [];
+  const summaries = [];
+  for (let n = 0; n < turns; n++) {
+    summaries.push({
+      id: `t${n}`,
+      messages: messages.length,
+      steps: 2,
+      startedAt: n,
+      endedAt: n + 900,
+      outcome: "settled",
+    });
+    messages.push(...message(n));
+  }
+  return { messages, turns: summaries };
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+function measure(work, runs) {
+  work();
+  const times = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    work();
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+// ---- rows on a poll ----
+const before = stateOf(TURNS);
+const grown = {
+  messages: [
+    ...structuredClone(before.messages),
+    { role: "user", text: "More", clientId: "desk", inputId: "x" },
+  ],
+  turns: structuredClone(before.turns),
+};
+const previous = buildLogbookRows(before, undefined, "desk");
+const firstBuild = measure(() => buildLogbookRows(grown, undefined, "desk"), 15);
+const pollBuild = measure(() => buildLogbookRows(grown, undefined, "desk", previous), 15);
+const kept = buildLogbookRows(grown, undefined, "desk", previous).rows.filter(
+  (row, i) => row === previous.rows[i],
+).length;
+console.log(
+  `rows rebuilt on a poll (${TURNS} turns, ${previous.rows.length} rows): ${pollBuild.toFixed(2)} ms`,
+);
+console.log(`rows built from nothing (${TURNS} turns): ${firstBuild.toFixed(2)} ms`);
+console.log(
+  `rows rebuilt on a poll ratio vs rows built from nothing: ${(pollBuild / firstBuild).toFixed(2)}`,
+);
+console.log(`rows kept on a poll: ${kept} rows`);
+
+// ---- a screenful of rows ----
+const screen = previous.rows.filter((row) => !("marker" in row)).slice(-SCREEN);
+const rowsHtml = () =>
+  renderToString(
+    createElement("div", null, ...screen.map((item) => createElement(MessageRow, { key: item.id, item }))),
+  );
+const plainHtml = () =>
+  renderToString(
+    createElement(
+      "div",
+      null,
+      ...screen.map((item) => createElement("p", { key: item.id }, item.message.text)),
+    ),
+  );
+const rowsTime = measure(rowsHtml, 40);
+const plainTime = measure(plainHtml, 40);
+console.log(`render of ${SCREEN} logbook rows: ${rowsTime.toFixed(2)} ms`);
+console.log(`render of ${SCREEN} plain paragraphs: ${plainTime.toFixed(2)} ms`);
+console.log(
+  `render of ${SCREEN} logbook rows ratio vs plain paragraphs: ${(rowsTime / plainTime).toFixed(1)}`,
+);
