@@ -3,6 +3,7 @@ import "./assets/styles/base.css";
 import "./assets/styles/shell.css";
 import "./assets/styles/notices.css";
 import "./assets/styles/sidebar.css";
+import "./assets/styles/settings.css";
 import { mountApp } from "./core/mount";
 
 mountApp(document);

@@ -15,6 +15,7 @@ import { buildProjectList, projectCacheStore, useProjectCache } from "./projects
 import { SessionDeck } from "./SessionDeck";
 import { isMacPlatform } from "./shortcuts";
 import { ShellSidebar } from "../sidebar/ShellSidebar";
+import { SettingsView, type SettingsContextValue } from "../settings";
 import { bridgeHas, bridgeRevealBackup, bridgeUpdatePlanet, callPlanet, planetPath } from "./transport";
 
 /** The shell's planet and bridge access as the app wires it; tests hand in their own controller. */
@@ -34,6 +35,30 @@ export function createShellController(overrides: Partial<ShellDeps> = {}): Shell
       requestAnimationFrame(() => document.querySelector<HTMLElement>(selector)?.focus()),
     ...overrides,
   });
+}
+
+/** What every settings page reads from the shell; a new record on every render, so pages follow each poll. */
+function settingsContext(shell: ShellController): SettingsContextValue {
+  const state = shell.state;
+  return {
+    overview: state.overview,
+    connectionError: state.connectionError,
+    refresh: () => shell.refreshOverview(true),
+    openPage: (page) => shell.patch({ settingsPage: page }),
+    openSession: (id) => shell.openSession(id),
+    openPlanet: (id) => shell.openPlanet(id),
+    editProject: (id) => {
+      const project = shell.state.overview?.projects?.find((entry) => entry.id === id);
+      if (project && !shell.state.busy && !shell.state.review) shell.patch({ editingProject: project });
+    },
+    addProject: () => {
+      if (!shell.state.busy && !shell.state.review)
+        shell.patch({ projectPicker: undefined, folderPicker: { initialPath: "~" } });
+    },
+    enroll: () => shell.patch({ enrollOpen: true }),
+    updatePlanet: (id) => void shell.startPlanetUpdate(id),
+    updatingPlanetId: state.updatingPlanetId,
+  };
 }
 
 export type AppShellProps = { controller?: ShellController };
@@ -79,14 +104,11 @@ export function AppShell({ controller }: AppShellProps) {
         data-code-font={preferences.codeFont}
       >
         {settings ? (
-          // Settings pages are a screen of their own; until they are part of the page only the way back shows.
-          <section className="v1-deck" data-mode="settings">
-            <header className="v1-deck-head">
-              <Button variant="quiet" onClick={() => shell.closeSettings()}>
-                Back
-              </Button>
-            </header>
-          </section>
+          <SettingsView
+            page={state.settingsPage}
+            context={settingsContext(shell)}
+            onBack={() => shell.closeSettings()}
+          />
         ) : (
           <>
             <ShellSidebar shell={shell} state={state} derived={derived} projects={projectList} />

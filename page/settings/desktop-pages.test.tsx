@@ -1,0 +1,162 @@
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { Overview } from "../core/planet-records";
+import { preferencesStore } from "../core/preferences";
+import { AppearanceSettingsPage } from "./AppearanceSettingsPage";
+import { ComposerSettingsPage } from "./ComposerSettingsPage";
+import { GeneralSettingsPage } from "./GeneralSettingsPage";
+import { ReviewSettingsPage } from "./ReviewSettingsPage";
+import { systemHourCycle } from "./settings-format";
+import { fakeSettingsContext, renderInSettings, resetPreferences, setPlatform } from "./testing/context";
+
+const prefs = () => preferencesStore.store.getState();
+const originalPlatform = navigator.platform;
+
+beforeEach(() => {
+  resetPreferences();
+  globalThis.wendrill = undefined;
+});
+afterEach(() => {
+  cleanup();
+  globalThis.wendrill = undefined;
+  setPlatform(originalPlatform);
+});
+
+describe("General", () => {
+  it("describes Group sessions by the value shown and writes it at once", () => {
+    renderInSettings(<GeneralSettingsPage />);
+    const row = document.querySelector('[data-setting="Group sessions"]')!;
+    for (const [label, value, text] of [
+      ["By project", "project", "A heading for each project; archived sessions stay in their own list."],
+      ["By planet", "planet", "A heading for each planet that owns a session, this planet first."],
+      ["Flat", "flat", "Flat rows show each session's project and planet on its first line."],
+    ] as const) {
+      fireEvent.click(screen.getByRole("radio", { name: label }));
+      expect(prefs().sidebarGrouping).toBe(value);
+      expect(row.querySelector(".v1-setting-description")?.textContent).toBe(text);
+    }
+  });
+
+  it("names the system's hour cycle in the first time-format option", () => {
+    renderInSettings(<GeneralSettingsPage />);
+    const select = screen.getByRole("combobox", { name: "Time format" }) as HTMLSelectElement;
+    expect([...select.options].map((option) => option.text)).toEqual([
+      `System · ${systemHourCycle()}`,
+      "12-hour",
+      "24-hour",
+    ]);
+    fireEvent.change(select, { target: { value: "24h" } });
+    expect(prefs().timeFormat).toBe("24h");
+  });
+
+  it("turns one notification flag off and leaves the other two", () => {
+    preferencesStore.update({ notifications: { attention: true, jumps: true, reviews: true } });
+    renderInSettings(<GeneralSettingsPage />);
+    fireEvent.click(screen.getByRole("switch", { name: "Notify when a jump finishes" }));
+    expect(prefs().notifications).toEqual({ attention: true, jumps: false, reviews: true });
+  });
+
+  it("shows Ask while moons run and cannot change Quit without the bridge's askOnQuit", () => {
+    renderInSettings(<GeneralSettingsPage />);
+    const quit = screen.getByRole("combobox", { name: "Quit" }) as HTMLSelectElement;
+    expect(quit.value).toBe("ask");
+    expect(quit.selectedOptions[0]!.text).toBe("Ask while moons run");
+    expect(quit.disabled).toBe(true);
+  });
+
+  it("shows the host's quit value and writes a choice through the bridge", async () => {
+    const asked: Array<boolean | null | undefined> = [];
+    let stored = false;
+    globalThis.wendrill = {
+      askOnQuit: async (ask?: boolean | null) => {
+        asked.push(ask);
+        if (typeof ask === "boolean") stored = ask;
+        return stored;
+      },
+    };
+    renderInSettings(<GeneralSettingsPage />);
+    await act(async () => undefined);
+    const quit = screen.getByRole("combobox", { name: "Quit" }) as HTMLSelectElement;
+    expect(quit.disabled).toBe(false);
+    expect(quit.value).toBe("now");
+    await act(async () => fireEvent.change(quit, { target: { value: "ask" } }));
+    expect(quit.value).toBe("ask");
+    expect(asked.at(-1)).toBe(true);
+  });
+});
+
+describe("Appearance", () => {
+  it("selects the theme card of the stored theme and writes the one clicked", () => {
+    renderInSettings(<AppearanceSettingsPage />);
+    const group = screen.getByRole("radiogroup", { name: "Theme" });
+    const cards = [...group.querySelectorAll('[role="radio"]')];
+    expect(cards.map((card) => card.getAttribute("data-setting"))).toEqual([
+      "Chart dark",
+      "High contrast",
+      "Follow system contrast",
+    ]);
+    expect(cards.map((card) => card.getAttribute("aria-checked"))).toEqual(["true", "false", "false"]);
+    fireEvent.click(cards[1]!);
+    expect(prefs().theme).toBe("contrast");
+    expect(cards[1]!.getAttribute("aria-checked")).toBe("true");
+  });
+
+  it.each<["system" | "reduce", boolean]>([
+    ["system", false],
+    ["reduce", true],
+  ])("shows Reduce motion for %s as %s and turns it over", (motion, on) => {
+    preferencesStore.update({ motion });
+    renderInSettings(<AppearanceSettingsPage />);
+    const toggle = screen.getByRole("switch", { name: "Reduce motion" });
+    expect(toggle.getAttribute("aria-checked")).toBe(String(on));
+    fireEvent.click(toggle);
+    expect(prefs().motion).toBe(on ? "system" : "reduce");
+  });
+
+  it("labels text sizes by their pixels", () => {
+    renderInSettings(<AppearanceSettingsPage />);
+    fireEvent.click(screen.getByRole("radio", { name: "16" }));
+    expect(prefs().textSize).toBe("larger");
+  });
+});
+
+describe("Composer & logbook", () => {
+  it.each<[string, string]>([
+    ["MacIntel", "⌘ Enter"],
+    ["Linux x86_64", "Ctrl Enter"],
+  ])("on %s the send option reads %s", (platform, label) => {
+    setPlatform(platform);
+    renderInSettings(<ComposerSettingsPage />);
+    fireEvent.click(screen.getByRole("radio", { name: label }));
+    expect(prefs().sendKey).toBe("mod-enter");
+  });
+
+  it("writes the tool output choice", () => {
+    renderInSettings(<ComposerSettingsPage />);
+    fireEvent.click(screen.getByRole("radio", { name: "Always" }));
+    expect(prefs().toolOutput).toBe("expanded");
+  });
+});
+
+describe("Review & apply", () => {
+  const scopeLine = () => document.querySelectorAll(".v1-settings-scope-line")[1]!.textContent;
+
+  it("names this planet before the first overview, and the planet's name after", () => {
+    const view = renderInSettings(<ReviewSettingsPage />);
+    expect(scopeLine()).toBe(" Saved on planet this planet · applies to origins on this planet");
+    view.unmount();
+    const overview = { self: { id: "p1", name: "studio" } } as Overview;
+    renderInSettings(<ReviewSettingsPage />, fakeSettingsContext({ overview }));
+    expect(scopeLine()).toBe(" Saved on planet studio · applies to origins on this planet");
+    expect(document.querySelectorAll(".v1-settings-scope-line")[0]!.textContent).toBe(
+      " Saved on this desktop",
+    );
+  });
+
+  it("writes the diff switches", () => {
+    renderInSettings(<ReviewSettingsPage />);
+    fireEvent.click(screen.getByRole("switch", { name: "Wrap long lines" }));
+    fireEvent.click(screen.getByRole("radio", { name: "Unified" }));
+    expect(prefs()).toMatchObject({ diffWrap: true, diffLayout: "unified", diffHideWhitespace: false });
+  });
+});
