@@ -6,7 +6,7 @@ import tseslint from "typescript-eslint";
 const restrict = (patterns) => ({ "no-restricted-imports": ["error", { patterns }] });
 
 export default tseslint.config(
-  { ignores: ["**/dist/**", "**/node_modules/**", "test-results/**", "coverage/**"] },
+  { ignores: ["**/dist/**", "**/node_modules/**", "test-results/**", "coverage/**", "build/**", "release/**"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

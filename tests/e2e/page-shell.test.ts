@@ -1,0 +1,151 @@
+// The page shell end to end: the built host and page in the app window against a real planet service.
+import { spawn } from "node:child_process";
+import { existsSync } from "node:fs";
+import { randomUUID } from "node:crypto";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type App, builtPage, launch, repo } from "./support/app.js";
+
+const planetCli = path.join(repo, "packages", "wendrill-planet", "src", "cli.mjs");
+const results = path.join(repo, "test-results");
+
+/** One planet call through the real command-line client, as the host makes it. */
+function planetRequest(
+  home: string,
+  request: { method: string; path: string; body?: unknown },
+): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [planetCli, "request"], {
+      env: { ...process.env, WENDRILL_PLANET_HOME: home },
+      stdio: ["pipe", "pipe", "pipe"],
+    });
+    let out = "";
+    let err = "";
+    child.stdout.on("data", (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr.on("data", (chunk: Buffer) => (err += chunk.toString()));
+    child.once("error", reject);
+    child.once("exit", (code) => {
+      try {
+        const answer = JSON.parse(out) as { ok: boolean; data?: unknown; error?: { message: string } };
+        if (code === 0 && answer.ok) resolve(answer.data);
+        else reject(new Error(answer.error?.message ?? `planet client exited with ${code}: ${err}`));
+      } catch {
+        reject(new Error(`planet client printed no answer (exit ${code}): ${out}${err}`));
+      }
+    });
+    child.stdin.end(
+      JSON.stringify({ method: request.method, path: request.path, body: request.body ?? null }),
+    );
+  });
+}
+
+const ready = existsSync(planetCli) && existsSync(path.join(builtPage, "index.html"));
+
+describe.skipIf(!ready)("the page shell on a real planet", () => {
+  let home: string;
+  let app: App | undefined;
+
+  beforeAll(async () => {
+    await mkdir(results, { recursive: true });
+    home = await mkdtemp(path.join(tmpdir(), "wendrill-planet-"));
+    await planetRequest(home, { method: "POST", path: "/service/start" });
+    app = await launch({
+      assetRoot: builtPage,
+      env: { WENDRILL_PLANET_CLI: planetCli, WENDRILL_PLANET_HOME: home },
+    });
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    await planetRequest(home, { method: "POST", path: "/service/stop" }).catch(() => {});
+    await rm(home, { recursive: true, force: true });
+  });
+
+  it("mounts, polls the overview and shows the first-run guide on an empty planet", async () => {
+    const page = app!.page;
+    await page.locator(".v1-shell").waitFor();
+    const guide = page.getByRole("region", { name: "Get started" });
+    await guide.waitFor({ timeout: 20_000 });
+    expect(await page.getByRole("heading", { name: "Get started" }).count()).toBe(1);
+    expect(await guide.getByText("Welcome to Wendrill.").count()).toBe(1);
+    expect(await guide.getByText("Add a project folder").count()).toBe(1);
+    await page.screenshot({ path: path.join(results, "page-shell-first-run.png") });
+  });
+
+  it("keeps the last overview and shows the unreachable banner once the planet stops answering", async () => {
+    const page = app!.page;
+    await planetRequest(home, { method: "POST", path: "/service/stop" });
+    await page.getByText("This planet is not responding").waitFor({ timeout: 20_000 });
+    expect(await page.getByRole("region", { name: "Get started" }).count()).toBe(1);
+    await page.screenshot({ path: path.join(results, "page-shell-unreachable.png") });
+    await planetRequest(home, { method: "POST", path: "/service/start" });
+    await page.getByText("This planet is not responding").waitFor({ state: "detached", timeout: 20_000 });
+  });
+
+  it("lists a session the planet starts as a row of the sidebar", async () => {
+    const page = app!.page;
+    const origin = path.join(home, "shop");
+    await mkdir(origin);
+    await writeFile(path.join(origin, "README.md"), "hello\n");
+    const project = (await planetRequest(home, {
+      method: "POST",
+      path: "/projects",
+      body: { originPath: origin },
+    })) as { id: string };
+    await planetRequest(home, {
+      method: "POST",
+      path: "/sessions",
+      body: { id: randomUUID(), projectId: project.id, profile: { provider: "codex", model: "default" } },
+    });
+    const sidebar = page.getByRole("complementary", { name: "Session sidebar" });
+    const row = sidebar.getByRole("navigation", { name: "Sessions" }).getByRole("button", { name: /^shop / });
+    await row.first().waitFor({ timeout: 20_000 });
+    expect(await sidebar.getByText("Moon runtime ready").count()).toBe(1);
+    await sidebar.getByRole("button", { name: "Session actions: shop" }).click();
+    const menu = page.getByRole("menu");
+    await menu.getByRole("menuitem", { name: /^Copy session ID/ }).waitFor();
+    expect(await menu.getByRole("menuitem", { name: "Discard session…" }).getAttribute("aria-disabled")).toBe(
+      "true",
+    );
+    await page.screenshot({ path: path.join(results, "page-shell-sidebar.png") });
+    await page.keyboard.press("Escape");
+    await menu.waitFor({ state: "detached" });
+  });
+});
+
+describe.skipIf(!ready)("the page shell without a planet", () => {
+  let home: string;
+  let app: App | undefined;
+
+  beforeAll(async () => {
+    await mkdir(results, { recursive: true });
+    home = await mkdtemp(path.join(tmpdir(), "wendrill-planet-"));
+    app = await launch({
+      assetRoot: builtPage,
+      env: { WENDRILL_PLANET_CLI: planetCli, WENDRILL_PLANET_HOME: home },
+    });
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    await planetRequest(home, { method: "POST", path: "/service/stop" }).catch(() => {});
+    await rm(home, { recursive: true, force: true });
+  });
+
+  it("shows the not-responding page until the planet answers, and the guide after", async () => {
+    const page = app!.page;
+    const notResponding = page.getByRole("region", { name: "Planet not responding" });
+    await notResponding.waitFor({ timeout: 20_000 });
+    expect(await notResponding.getByText("Can't reach the planet on this Mac").count()).toBe(1);
+    expect(await notResponding.getByText("none since this window opened").count()).toBe(1);
+    await page.screenshot({ path: path.join(results, "page-shell-not-responding.png") });
+    await notResponding.getByRole("button", { name: "Retry" }).click();
+    await notResponding.getByRole("button", { name: "Retry" }).waitFor();
+    expect(await page.getByRole("region", { name: "Get started" }).count()).toBe(0);
+    await planetRequest(home, { method: "POST", path: "/service/start" });
+    await page.getByRole("region", { name: "Get started" }).waitFor({ timeout: 20_000 });
+    expect(await notResponding.count()).toBe(0);
+  });
+});

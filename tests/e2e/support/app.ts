@@ -1,0 +1,160 @@
+// Starts the built desktop host (`node build/main.js`) in its test configuration and connects playwright-core to
+// its window through the test-only DevTools endpoint. Every launch gets its own user-data folder, removed again
+// by `close`.
+import { type ChildProcess, spawn } from "node:child_process";
+import { existsSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { type Browser, chromium, type Page } from "playwright-core";
+
+export const repo = fileURLToPath(new URL("../../../", import.meta.url));
+export const hostScript = path.join(repo, "build", "main.js");
+/** The built page, when `npm run build` has made it. */
+export const builtPage = path.join(repo, "dist");
+/** A small stand-in page for tests of the host alone. */
+export const fixturePage = path.join(repo, "tests", "fixtures", "app-page");
+export const scriptedPlanetClient = path.join(repo, "tests", "fixtures", "planet-clients", "scripted.mjs");
+export const APP_ORIGIN = "https://app.wendrill.localhost";
+
+export type LaunchOptions = {
+  /** The folder served as the app origin. Default: the fixture page. */
+  assetRoot?: string;
+  /** Reuse a user-data folder (a second launch); default a fresh one. */
+  userData?: string;
+  /** Extra environment for the host. */
+  env?: NodeJS.ProcessEnv;
+};
+
+export type App = {
+  readonly child: ChildProcess;
+  readonly userData: string;
+  readonly browser: Browser;
+  /** The app window's page. */
+  readonly page: Page;
+  /** Everything the host wrote to stderr so far. */
+  log(): string;
+  /** Resolves with the host's exit code (null after a signal). */
+  exited: Promise<number | null>;
+  /** Quits the host without a question (SIGTERM) and removes its user data unless it was given. */
+  close(): Promise<void>;
+};
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === "object" && address ? address.port : 0));
+    });
+  });
+}
+
+/** The test configuration of the host; see the top of host/main.ts. */
+export function hostEnv(userData: string, port: number, options: LaunchOptions): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    WENDRILL_HEADLESS: "1",
+    WENDRILL_DESKTOP_USER_DATA: userData,
+    WENDRILL_TEST_DEVTOOLS_PORT: String(port),
+    // Frames inside the page get the bridge's transport too, so a test can prove the host refuses them.
+    WENDRILL_TEST_FRAME_BRIDGE: "1",
+    WENDRILL_ASSET_ROOT: options.assetRoot ?? fixturePage,
+    WENDRILL_PLANET_CLI: scriptedPlanetClient,
+    WENDRILL_NODE: process.execPath,
+    WENDRILL_PLANET_HOME: path.join(userData, "planet"),
+    ...options.env,
+  };
+}
+
+/** Runs the built host once with the given environment; for launches that are expected to end by themselves. */
+export function runHost(env: NodeJS.ProcessEnv): {
+  child: ChildProcess;
+  exited: Promise<number | null>;
+  log(): string;
+} {
+  if (!existsSync(hostScript))
+    throw new Error(`Build the host first (npx tsc -b host): ${hostScript} is missing.`);
+  const child = spawn(process.execPath, [hostScript], { env, stdio: ["ignore", "pipe", "pipe"] });
+  // A test run that ends early (a time-out, an interrupt) must not leave a host behind; its browser follows it.
+  const orphan = () => child.kill("SIGKILL");
+  process.once("exit", orphan);
+  child.once("exit", () => process.off("exit", orphan));
+  let log = "";
+  child.stdout?.on("data", (chunk: Buffer) => (log += chunk.toString()));
+  child.stderr?.on("data", (chunk: Buffer) => (log += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+  return { child, exited, log: () => log };
+}
+
+async function connect(port: number, run: ReturnType<typeof runHost>): Promise<Browser> {
+  const endpoint = `http://127.0.0.1:${port}`;
+  let failure: unknown;
+  // The endpoint opens once Chromium is up; the host may also have died trying.
+  for (let attempt = 0; attempt < 200; attempt++) {
+    if (run.child.exitCode !== null) break;
+    try {
+      return await chromium.connectOverCDP(endpoint);
+    } catch (error) {
+      failure = error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+  throw new Error(`The host's DevTools endpoint never answered: ${String(failure)}\n${run.log()}`);
+}
+
+async function appPage(browser: Browser): Promise<Page> {
+  for (let attempt = 0; attempt < 200; attempt++) {
+    for (const context of browser.contexts()) {
+      const page = context.pages().find((candidate) => candidate.url().startsWith(`${APP_ORIGIN}/`));
+      if (page) return page;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error("The app window never loaded the app origin.");
+}
+
+/** Removes a profile folder; the browser's last helper processes may still be finishing their writes. */
+export function removeFolder(folder: string): Promise<void> {
+  return rm(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+}
+
+export async function launch(options: LaunchOptions = {}): Promise<App> {
+  const userData = options.userData ?? (await mkdtemp(path.join(tmpdir(), "wendrill-e2e-")));
+  const port = await freePort();
+  const run = runHost(hostEnv(userData, port, options));
+  let browser: Browser | undefined;
+  try {
+    browser = await connect(port, run);
+    const page = await appPage(browser);
+    await page.waitForLoadState("load");
+    const connected = browser;
+    return {
+      child: run.child,
+      userData,
+      browser,
+      page,
+      log: run.log,
+      exited: run.exited,
+      async close() {
+        // The host stops its browser gracefully; the DevTools connection simply ends with it.
+        if (run.child.exitCode === null && run.child.signalCode === null) run.child.kill("SIGTERM");
+        const ended = await Promise.race([
+          run.exited.then(() => true),
+          new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 15_000)),
+        ]);
+        if (!ended) run.child.kill("SIGKILL");
+        await connected.close().catch(() => {});
+        if (options.userData === undefined) await removeFolder(userData);
+      },
+    };
+  } catch (failure) {
+    await browser?.close().catch(() => {});
+    run.child.kill("SIGKILL");
+    if (options.userData === undefined) await removeFolder(userData);
+    throw failure;
+  }
+}

@@ -1,0 +1,57 @@
+// Helpers for end-to-end tests of the window layer: where Chromium is, and how playwright reaches the real
+// window through the test-only DevTools endpoint.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { chromium, type Browser, type Page } from "playwright-core";
+
+/** The browser the tests use: WENDRILL_CHROMIUM, else Debian's. */
+export const CHROMIUM = process.env.WENDRILL_CHROMIUM ?? "/usr/bin/chromium";
+
+export const APP_ORIGIN = "https://app.wendrill.localhost";
+
+export function tempDir(prefix: string): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), `wendrill-${prefix}-`));
+}
+
+/** The profile folder the layer gives Chromium inside a user-data folder. */
+export function profileDir(userData: string): string {
+  return path.join(userData, "Browser");
+}
+
+/** Waits for Chromium to write the port of its test DevTools endpoint (asked for with port 0). */
+export async function devToolsPort(userData: string, timeoutMs = 15_000): Promise<number> {
+  const file = path.join(profileDir(userData), "DevToolsActivePort");
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      const [port] = fs.readFileSync(file, "utf8").split("\n");
+      if (port && Number(port) > 0) return Number(port);
+    } catch {
+      // not written yet
+    }
+    if (Date.now() > deadline) throw new Error(`No DevToolsActivePort in ${profileDir(userData)}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/** Connects playwright to the running window's browser. */
+export async function connect(userData: string): Promise<Browser> {
+  const port = await devToolsPort(userData);
+  return chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+}
+
+/** The first page whose URL starts with `prefix`, waiting for it to appear. */
+export async function findPage(browser: Browser, prefix: string, timeoutMs = 15_000): Promise<Page> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    for (const context of browser.contexts()) {
+      const page = context
+        .pages()
+        .find((candidate) => !candidate.isClosed() && candidate.url().startsWith(prefix));
+      if (page) return page;
+    }
+    if (Date.now() > deadline) throw new Error(`No page at ${prefix}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
