@@ -6,7 +6,9 @@ import tseslint from "typescript-eslint";
 const restrict = (patterns) => ({ "no-restricted-imports": ["error", { patterns }] });
 
 export default tseslint.config(
-  { ignores: ["**/dist/**", "**/node_modules/**", "test-results/**", "coverage/**", "build/**", "release/**"] },
+  {
+    ignores: ["**/dist/**", "**/node_modules/**", "test-results/**", "coverage/**", "build/**", "release/**"],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -15,7 +17,7 @@ export default tseslint.config(
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
     },
   },
-  { files: ["page/**"], languageOptions: { globals: { ...globals.browser } } },
+  { files: ["page/**", "tests/fixtures/app-page/**"], languageOptions: { globals: { ...globals.browser } } },
   {
     files: ["packages/wendrill-harness/**"],
     rules: restrict([
