@@ -14,10 +14,14 @@ try {
   answer = { ok: false, error: { message: started.stderr.trim() || "The planet client gave no answer." } };
 }
 if (started.status !== 0 || !answer.ok) {
-  console.error(`Wendrill could not start this machine's planet: ${answer.error?.message ?? "unknown failure"}`);
+  console.error(
+    `Wendrill could not start this machine's planet: ${answer.error?.message ?? "unknown failure"}`,
+  );
   process.exit(1);
 }
 
-const desktop = spawn(process.execPath, [`${root}build/main.js`, ...process.argv.slice(2)], { stdio: "inherit" });
+const desktop = spawn(process.execPath, [`${root}build/main.js`, ...process.argv.slice(2)], {
+  stdio: "inherit",
+});
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => desktop.kill(signal));
 desktop.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
