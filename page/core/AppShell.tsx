@@ -13,9 +13,20 @@ import { PlanetNotResponding } from "./PlanetNotResponding";
 import { preferencesStore, usePreferences } from "./preferences";
 import { buildProjectList, projectCacheStore, useProjectCache } from "./projects-cache";
 import { SessionDeck } from "./SessionDeck";
+import { sessionLogbookActions } from "./SessionLogbook";
+import { appShellJumpDeps } from "./shell-jumps-app";
 import { isMacPlatform } from "./shortcuts";
 import { ShellSidebar } from "../sidebar/ShellSidebar";
+import { ShellPalettes } from "../palette/ShellPalettes";
+import { constellationScreen } from "../constellation";
 import { SettingsView, type SettingsContextValue } from "../settings";
+import {
+  NewSessionDraft,
+  renderModelPicker,
+  PlacementDialog,
+  ShellJumpMenu,
+  ShellSessionDialogs,
+} from "../session";
 import { bridgeHas, bridgeRevealBackup, bridgeUpdatePlanet, callPlanet, planetPath } from "./transport";
 
 /** The shell's planet and bridge access as the app wires it; tests hand in their own controller. */
@@ -33,6 +44,7 @@ export function createShellController(overrides: Partial<ShellDeps> = {}): Shell
     revealBackup: bridgeRevealBackup,
     focusLater: (selector) =>
       requestAnimationFrame(() => document.querySelector<HTMLElement>(selector)?.focus()),
+    jumps: appShellJumpDeps(),
     ...overrides,
   });
 }
@@ -88,6 +100,7 @@ export function AppShell({ controller }: AppShellProps) {
   const mac = isMacPlatform();
   const mod = mac ? "⌘" : "Ctrl";
   const settings = state.mode === "settings";
+  const ModeScreen = constellationScreen(state.mode);
 
   return (
     <TooltipGroup>
@@ -144,6 +157,22 @@ export function AppShell({ controller }: AppShellProps) {
                 state={state}
                 derived={derived}
                 draft={draft}
+                draftScreen={
+                  draft && overview ? (
+                    <NewSessionDraft
+                      key={draft.id}
+                      overview={overview}
+                      draft={draft}
+                      onBusyChange={(busy) => shell.patch({ busy })}
+                      onProjectSaved={(project) => shell.upsertProject(project)}
+                      onChooseProject={() => shell.openFolderPicker(draft.id)}
+                      onCreated={(session, destinationId) => shell.draftCreated(session, destinationId)}
+                      renderPlacementDialog={(placement) => <PlacementDialog {...placement} />}
+                    />
+                  ) : undefined
+                }
+                onNewSession={() => shell.newSession()}
+                onChooseFolder={() => shell.openFolderPicker()}
                 projectName={currentProject?.name}
                 networkNotices={
                   <NetworkNotices
@@ -164,7 +193,16 @@ export function AppShell({ controller }: AppShellProps) {
                 onBackToArchive={() => shell.openSettings("archive")}
                 onShowBackup={(session) => void shell.showBackup(session.id, session.reviewId ?? "")}
                 onToggleReviewWide={() => shell.patch({ reviewWide: !state.reviewWide })}
+                jumpMenu={<ShellJumpMenu shell={shell} state={state} derived={derived} />}
+                logbook={sessionLogbookActions(shell, renderModelPicker)}
+                onReview={() => void shell.startReview()}
+                review={{
+                  onClose: () => void shell.closeReview(),
+                  onApplied: () => void shell.refreshOverview(true),
+                }}
               />
+            ) : ModeScreen ? (
+              <ModeScreen shell={shell} state={state} derived={derived} network={network} />
             ) : (
               <section className="v1-deck" data-mode={state.mode} />
             )}
@@ -176,6 +214,14 @@ export function AppShell({ controller }: AppShellProps) {
           agentName={agentName(derived.shownView?.profile)}
           onOpenSession={(id) => shell.openSession(id)}
           onOpenPlanet={(id) => shell.openPlanet(id)}
+        />
+        <ShellSessionDialogs shell={shell} state={state} derived={derived} />
+        <ShellPalettes
+          shell={shell}
+          state={state}
+          derived={derived}
+          draft={draft}
+          projectList={projectList}
         />
       </div>
     </TooltipGroup>

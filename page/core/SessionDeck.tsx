@@ -7,12 +7,16 @@ import { profileLabel } from "./format";
 import { AlertBanner, Button, Hint, PlanetUnreachableBanner } from "./kit";
 import type { Overview, SessionSummary } from "./planet-records";
 import { RuntimeBanner } from "./RuntimeBanner";
+import { DeckReview, type DeckReviewActions } from "../session";
+import { SessionLogbook, type SessionLogbookActions } from "./SessionLogbook";
 
 export type SessionDeckProps = {
   state: ShellState;
   derived: ShellDerived;
   /** The open new-session draft. */
   draft: { id: string; origin: string } | undefined;
+  /** The new-session draft screen for the open draft, shown in the deck's main column. */
+  draftScreen?: ReactNode;
   /** Name of the project the shown session or draft belongs to. */
   projectName: string | undefined;
   /** The network notices of the reachability loop, already rendered. */
@@ -24,11 +28,19 @@ export type SessionDeckProps = {
   onBackToArchive(): void;
   onShowBackup(session: SessionSummary): void;
   onToggleReviewWide(): void;
+  /** Starts or resumes the selected session's review. */
+  onReview?: () => void;
+  /** The open review's callbacks; without them the review's place stays empty. */
+  review?: DeckReviewActions;
   /** Actions whose screens are not part of this page yet are left out; their buttons then stay disabled. */
   onNewSession?: () => void;
   onChooseFolder?: () => void;
   onCredentials?: () => void;
   onEnroll?: () => void;
+  /** The session screen's callbacks; without them the logbook's place stays empty. */
+  logbook?: SessionLogbookActions;
+  /** The session header's jump menu, shown last among the actions of a session that is not archived. */
+  jumpMenu?: ReactNode;
 };
 
 export function SessionDeck(props: SessionDeckProps) {
@@ -64,6 +76,9 @@ export function SessionDeck(props: SessionDeckProps) {
             <DeckMain {...props} overview={overview} />
           </div>
         )}
+        {review && props.review ? (
+          <DeckReview review={review} overview={overview} actions={props.review} />
+        ) : null}
       </div>
     </section>
   );
@@ -71,9 +86,12 @@ export function SessionDeck(props: SessionDeckProps) {
 
 function DeckMain(props: SessionDeckProps & { overview: Overview | undefined }) {
   const { state, derived, draft, overview } = props;
-  // The new-session draft and the logbook are screens of their own; their place stays empty here.
-  if (draft && overview && !state.review) return null;
-  if (derived.shownView && overview) return null;
+  if (draft && overview && !state.review) return props.draftScreen ?? null;
+  if (derived.shownView && overview) {
+    return props.logbook ? (
+      <SessionLogbook state={state} derived={derived} overview={overview} actions={props.logbook} />
+    ) : null;
+  }
   if (derived.showFirstRun && overview) {
     return (
       <FirstRun
@@ -181,6 +199,12 @@ function DeckHeader(props: SessionDeckProps) {
             Waypoint
           </Button>
         ) : null}
+        {summary ? (
+          <Button disabled={!derived.canReview || !props.onReview} onClick={props.onReview}>
+            {derived.reviewLabel}
+          </Button>
+        ) : null}
+        {summary && !archived ? props.jumpMenu : null}
       </div>
     </header>
   );

@@ -18,8 +18,9 @@ import {
   type ShellState,
 } from "./app-shell-state";
 import { errorMessage } from "./format";
-import type { Overview, Project, SessionStateAnswer, SessionSummary } from "./planet-records";
+import type { MoonSize, Overview, Project, SessionStateAnswer, SessionSummary } from "./planet-records";
 import { SessionViewCache } from "./session-view";
+import { ShellJumps, type ShellJumpDeps } from "./shell-jumps";
 
 /** What the shell needs from the rest of the page; the app wires the real ones, tests hand in fakes. */
 export type ShellDeps = {
@@ -36,6 +37,8 @@ export type ShellDeps = {
   revealBackup?(sessionId: string, reviewId: string): Promise<unknown>;
   /** Focuses the element of the selector in the next animation frame. */
   focusLater?(selector: string): void;
+  /** What the jump, review and draft actions need beyond the planet and the projects cache. */
+  jumps?: Omit<ShellJumpDeps, "callPlanet" | "projects">;
 };
 
 const NO_MEMORY: RememberedSessions = { lastSessions: {}, lastProject: null };
@@ -43,6 +46,8 @@ const NO_MEMORY: RememberedSessions = { lastSessions: {}, lastProject: null };
 export class ShellController {
   readonly store: StoreApi<ShellState>;
   readonly viewCache = new SessionViewCache();
+  /** Jumps, reviews, pending intents and the project and draft actions. */
+  readonly jumps: ShellJumps;
   /** The newest overview, for asynchronous code that must not wait for a render. */
   latestOverview: Overview | undefined;
   readonly #deps: ShellDeps;
@@ -57,6 +62,11 @@ export class ShellController {
     this.#deps = deps;
     this.#clock = deps.clock ?? systemClock;
     this.store = createStore<ShellState>(() => initialShellState(deps.launchView ?? "last-session"));
+    this.jumps = new ShellJumps(this, {
+      callPlanet: deps.callPlanet,
+      projects: deps.projects,
+      ...deps.jumps,
+    });
     this.#refresher = new OverviewRefresher({
       fetch: () => deps.callPlanet("GET", "/overview") as Promise<Overview>,
       accept: (overview) => this.#acceptOverview(overview),
@@ -80,6 +90,7 @@ export class ShellController {
       ) {
         this.#restartStatePoll();
       }
+      this.jumps.respond();
     });
     this.#restartStatePoll();
   }
@@ -225,6 +236,56 @@ export class ShellController {
     } finally {
       this.#set({ updatingPlanetId: undefined });
     }
+  }
+
+  // The jump, review and draft actions live in `jumps`; screens call them on the shell.
+  jumpSession(destination: string, resources?: MoonSize): Promise<boolean> {
+    return this.jumps.jumpSession(destination, resources);
+  }
+  startReview(): Promise<void> {
+    return this.jumps.startReview();
+  }
+  closeReview(): Promise<void> {
+    return this.jumps.closeReview();
+  }
+  toggleTerminal(): void {
+    this.jumps.toggleTerminal();
+  }
+  upsertProject(project: Project): void {
+    this.jumps.upsertProject(project);
+  }
+  ensureProject(originPath: string): Promise<Project> {
+    return this.jumps.ensureProject(originPath);
+  }
+  newSessionInFolder(origin: string, destination?: string): Promise<void> {
+    return this.jumps.newSessionInFolder(origin, destination);
+  }
+  openDraftForProject(project: Project, destination?: string): void {
+    this.jumps.openDraftForProject(project, destination);
+  }
+  chooseProjectForDraft(origin: string, draftId: string): Promise<void> {
+    return this.jumps.chooseProjectForDraft(origin, draftId);
+  }
+  setFolderScope(key: string | undefined): void {
+    this.jumps.setFolderScope(key);
+  }
+  editProject(key: string): Promise<void> {
+    return this.jumps.editProject(key);
+  }
+  openFolderPicker(draftId?: string): void {
+    this.jumps.openFolderPicker(draftId);
+  }
+  newSession(skipChooser = false, destination?: string): void {
+    this.jumps.newSession(skipChooser, destination);
+  }
+  draftCreated(session: { id: string }, destination?: string): Promise<void> {
+    return this.jumps.draftCreated(session, destination);
+  }
+  sessionDiscarded(session: { id: string }): Promise<void> {
+    return this.jumps.sessionDiscarded(session);
+  }
+  folderPicked(path: string): Promise<void> {
+    return this.jumps.folderPicked(path);
   }
 
   /** Plain field changes of the shell (dialogs opening and closing, dismissing an error). */

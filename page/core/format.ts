@@ -230,3 +230,20 @@ export function sanitizeMoonSize(value: unknown): MoonSize {
   }
   return size;
 }
+
+/**
+ * "<c> vCPU · <m> GiB · <d> GiB disk" of a moon size whose blank fields come from the planet's default,
+ * else 2 vCPU and 1.5 GiB; the disk reads "template disk" when neither gives one.
+ */
+export function moonSizeSummary(size: MoonSize | undefined, planetDefault: MoonSize | undefined): string {
+  const cpus = size?.cpus ?? planetDefault?.cpus ?? 2;
+  const memoryMiB = size?.memoryMiB ?? planetDefault?.memoryMiB ?? 1536;
+  const disk = size?.diskBytes ?? planetDefault?.diskBytes;
+  const diskText = disk === undefined ? "template disk" : `${trimmed(disk / GIB, 1)} GiB disk`;
+  return `${cpus} vCPU · ${trimmed((memoryMiB * MIB) / GIB, 1)} GiB · ${diskText}`;
+}
+
+/** The first 8 characters of an id. */
+export function shortId(id: string): string {
+  return id.slice(0, 8);
+}

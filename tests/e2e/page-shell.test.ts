@@ -15,10 +15,11 @@ const results = path.join(repo, "test-results");
 function planetRequest(
   home: string,
   request: { method: string; path: string; body?: unknown },
+  env: NodeJS.ProcessEnv = {},
 ): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [planetCli, "request"], {
-      env: { ...process.env, WENDRILL_PLANET_HOME: home },
+      env: { ...process.env, ...env, WENDRILL_PLANET_HOME: home },
       stdio: ["pipe", "pipe", "pipe"],
     });
     let out = "";
@@ -112,6 +113,87 @@ describe.skipIf(!ready)("the page shell on a real planet", () => {
     await page.screenshot({ path: path.join(results, "page-shell-sidebar.png") });
     await page.keyboard.press("Escape");
     await menu.waitFor({ state: "detached" });
+  });
+
+  it("shows this planet's capacity on the overview page", async () => {
+    const page = app!.page;
+    const { self } = (await planetRequest(home, { method: "GET", path: "/overview" })) as {
+      self: { name: string };
+    };
+    await page
+      .getByRole("button", { name: /^Overview/ })
+      .first()
+      .click();
+    const capacity = page.getByRole("region", { name: "Capacity" });
+    await capacity.waitFor({ timeout: 20_000 });
+    const card = capacity.getByRole("button", { name: `${self.name} this planet` });
+    await card.waitFor();
+    expect(await card.innerText()).toMatch(
+      /CPU\s+\d+ \/ \d+ free\s+Memory\s+[\d.]+ [GT]iB free\s+Disk\s+[\d.]+ [GT]iB free/,
+    );
+    await page.screenshot({ path: path.join(results, "page-shell-overview.png") });
+  });
+});
+
+describe.skipIf(!ready)("the session screen on a real planet with the scripted agent", () => {
+  const agentScript = path.join(repo, "tests", "fixtures", "scripted-agent", "agent.mjs");
+  let home: string;
+  let app: App | undefined;
+
+  beforeAll(async () => {
+    await mkdir(results, { recursive: true });
+    home = await mkdtemp(path.join(tmpdir(), "wendrill-planet-"));
+    // The service inherits the command's environment: sessions without an agent run the scripted one.
+    await planetRequest(
+      home,
+      { method: "POST", path: "/service/start" },
+      { WENDRILL_ACP_COMMAND: `${process.execPath} ${agentScript}` },
+    );
+    app = await launch({
+      assetRoot: builtPage,
+      env: { WENDRILL_PLANET_CLI: planetCli, WENDRILL_PLANET_HOME: home },
+    });
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    await planetRequest(home, { method: "POST", path: "/service/stop" }).catch(() => {});
+    await rm(home, { recursive: true, force: true });
+  });
+
+  it("opens the session, sends a prompt through the composer and shows the reply and the tool row", async () => {
+    const page = app!.page;
+    const origin = path.join(home, "notes");
+    await mkdir(origin);
+    await writeFile(path.join(origin, "README.md"), "notes\n");
+    const project = (await planetRequest(home, {
+      method: "POST",
+      path: "/projects",
+      body: { originPath: origin },
+    })) as { id: string };
+    await planetRequest(home, {
+      method: "POST",
+      path: "/sessions",
+      body: { id: randomUUID(), projectId: project.id, profile: { provider: "acp", model: "default" } },
+    });
+    const sidebar = page.getByRole("complementary", { name: "Session sidebar" });
+    await sidebar
+      .getByRole("navigation", { name: "Sessions" })
+      .getByRole("button", { name: /^notes / })
+      .first()
+      .click({ timeout: 20_000 });
+    const box = page.getByRole("textbox", { name: "Message the agent" });
+    await box.waitFor({ timeout: 30_000 });
+    const send = page.getByRole("button", { name: "Send", exact: true });
+    await box.fill("write notes.txt hello");
+    await expect.poll(() => send.isEnabled(), { timeout: 60_000 }).toBe(true);
+    await send.click();
+    const logbook = page.getByRole("log", { name: "Session logbook" });
+    await logbook.getByText("I wrote notes.txt.").waitFor({ timeout: 60_000 });
+    const tool = logbook.locator(".v1-tool-row").filter({ hasText: "notes.txt" });
+    await tool.first().waitFor();
+    expect(await logbook.getByText("write notes.txt hello").count()).toBeGreaterThan(0);
+    await page.screenshot({ path: path.join(results, "page-shell-session.png") });
   });
 });
 

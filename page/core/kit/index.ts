@@ -8,3 +8,5 @@ export type { DialogProps, SheetProps } from "./dialog";
 export { KitPortalContainer } from "./portal";
 export { SessionContextLine } from "./session-context-line";
 export type { SessionContextLineProps } from "./session-context-line";
+export { KitBar, KitState, meterPercent } from "./status";
+export type { KitStateProps } from "./status";

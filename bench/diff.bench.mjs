@@ -1,0 +1,74 @@
+// The review's diff on large files: the diff the widget parses for one path (20,000 lines, one line in a
+// hundred edited), with and without hiding whitespace-only differences, against the review list's own line
+// count of the same texts (one pass over both sides). The page modules are bundled from their source with
+// Vite (the page has no Node build of its own); colouring runs in the page's workers and is not measured.
+import { mkdirSync } from "node:fs";
+import { performance } from "node:perf_hooks";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { build } from "vite";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+const outDir = `${root}node_modules/.cache/bench/diff`;
+mkdirSync(outDir, { recursive: true });
+await build({
+  configFile: false,
+  logLevel: "silent",
+  root,
+  build: {
+    outDir,
+    emptyOutDir: true,
+    minify: false,
+    ssr: true,
+    rollupOptions: {
+      input: {
+        "diff-model": `${root}page/session/diff/diff-model.ts`,
+        "review-model": `${root}page/session/review/review-model.ts`,
+      },
+      output: { format: "es", entryFileNames: "[name].js" },
+    },
+  },
+});
+// The widget reads the browser's user agent when it loads; Node 20 has no navigator.
+globalThis.navigator ??= { userAgent: "node" };
+const load = (name) => import(pathToFileURL(`${outDir}/${name}.js`).href);
+const { reviewFileDiff, changedLines } = await load("diff-model");
+const { lineDelta } = await load("review-model");
+
+const LINES = 20_000;
+const before = Array.from(
+  { length: LINES },
+  (_, i) => `  const value${i} = compute(${i}, "${i % 97}");`,
+).join("\n");
+const edited = before
+  .split("\n")
+  .map((line, i) =>
+    i % 100 === 50 ? `${line} // edited` : i % 100 === 75 ? line.replace(" = ", "  =  ") : line,
+  )
+  .join("\n");
+
+function measure(run, rounds) {
+  run();
+  const start = performance.now();
+  for (let i = 0; i < rounds; i++) run();
+  return (performance.now() - start) / rounds;
+}
+
+const ROUNDS = 5;
+let shown;
+let hidden;
+const plain = measure(() => {
+  shown = changedLines(reviewFileDiff("src/big.ts", before, edited));
+}, ROUNDS);
+const blanks = measure(() => {
+  hidden = changedLines(reviewFileDiff("src/big.ts", before, edited, true));
+}, ROUNDS);
+const baseline = measure(() => lineDelta(before, edited), ROUNDS * 4);
+
+if (shown.added !== 400 || hidden.added !== 200) {
+  throw new Error(`unexpected diff: ${JSON.stringify({ shown, hidden })}`);
+}
+console.log(`diff of a 20000-line file: ${plain.toFixed(1)} ms`);
+console.log(`diff of a 20000-line file hiding whitespace: ${blanks.toFixed(1)} ms`);
+console.log(`line count of the same texts: ${baseline.toFixed(2)} ms`);
+console.log(`diff ratio vs line count: ${(plain / baseline).toFixed(1)}`);
+console.log(`diff hiding whitespace ratio vs diff: ${(blanks / plain).toFixed(2)}`);

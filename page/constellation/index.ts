@@ -1,0 +1,10 @@
+// The constellation screens as the page's entry hands them to the shell, and the planet helpers others read.
+export { constellationScreen } from "./shell-screens";
+export type { ShellScreenProps } from "./shell-screens";
+export { ActivityPage } from "./ActivityPage";
+export { ConstellationChart } from "./ConstellationChart";
+export { ConstellationPage } from "./ConstellationPage";
+export { OverviewPage } from "./OverviewPage";
+export { sessionStatusLabel } from "./overview-model";
+export { KitBar, KitState, PlanetGlyph, PlanetOrb } from "./planet-kit";
+export * from "./planet-status";

@@ -1,0 +1,73 @@
+// The constellation, overview and activity screens as the shell mounts them: its state in, its actions out.
+import type { ComponentType } from "react";
+import type { ShellController } from "../core/app-shell-controller";
+import type { ShellDerived, ShellState } from "../core/app-shell-state";
+import type { NetworkNotice } from "../core/reachability";
+import { ActivityPage } from "./ActivityPage";
+import { ConstellationPage } from "./ConstellationPage";
+import { OverviewPage } from "./OverviewPage";
+
+/** What the shell hands each of these screens: its controller, its state and the network notices. */
+export type ShellScreenProps = {
+  shell: ShellController;
+  state: ShellState;
+  derived: ShellDerived;
+  network: { notices: NetworkNotice[]; dismiss(pairKeys: readonly string[]): void };
+};
+
+/** Shell actions these screens call when the shell offers them (new sessions). */
+type LaterActions = Partial<{ newSession(skipChooser?: boolean): void }>;
+
+export function ShellConstellation({ shell, state, derived, network }: ShellScreenProps) {
+  const planetId = derived.constellationPlanet;
+  const update = state.updateNotice;
+  return (
+    <ConstellationPage
+      overview={state.overview}
+      planetId={planetId}
+      error={state.connectionError}
+      actionError={state.actionError}
+      notice={update && update.planetId === planetId ? update.text : derived.runtimeNotice}
+      networkNotices={network.notices}
+      onPlanet={(id) => shell.patch({ constellationPlanetId: id })}
+      onSession={(id) => shell.openSession(id)}
+      onEnroll={() => shell.patch({ enrollOpen: true })}
+      onNetwork={() => shell.openSettings("network")}
+      onDismissNotice={network.dismiss}
+      onRefresh={() => void shell.refreshOverview()}
+      onDismissError={() => shell.patch({ actionError: undefined })}
+    />
+  );
+}
+
+export function ShellOverview({ shell, state }: ShellScreenProps) {
+  const later = shell as ShellController & LaterActions;
+  return (
+    <OverviewPage
+      overview={state.overview}
+      connectionError={state.connectionError}
+      peekView={(id) => shell.viewCache.peek(id)}
+      onSession={(id) => shell.openSession(id)}
+      onPlanet={(id) => shell.openPlanet(id)}
+      onNewSession={() => later.newSession?.()}
+      onEnroll={() => shell.patch({ enrollOpen: true })}
+      onSettings={(page) => shell.openSettings(page)}
+      onActivity={() => shell.switchMode("activity")}
+    />
+  );
+}
+
+export function ShellActivity({ shell, state }: ShellScreenProps) {
+  return <ActivityPage overview={state.overview} onSession={(id) => shell.openSession(id)} />;
+}
+
+const SCREENS: Readonly<Record<string, ComponentType<ShellScreenProps>>> = {
+  constellation: ShellConstellation,
+  overview: ShellOverview,
+  activity: ShellActivity,
+};
+
+/** The screen of a shell mode, or none for the modes these screens do not cover. */
+export function constellationScreen(mode: string): ComponentType<ShellScreenProps> | undefined {
+  return Object.hasOwn(SCREENS, mode) ? SCREENS[mode] : undefined;
+}

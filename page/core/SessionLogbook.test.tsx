@@ -1,0 +1,71 @@
+import { cleanup, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { deriveShell, initialShellState, type ShellState } from "./app-shell-state";
+import type { Overview, SessionView } from "./planet-records";
+import { planetNames, SessionLogbook } from "./SessionLogbook";
+import { fullAnswer, overview, session } from "./testing/shell-fakes";
+
+afterEach(cleanup);
+
+function mount(view: Partial<SessionView>, over: Partial<Overview> = {}) {
+  const summary = session("s1");
+  const planets = overview([summary], over);
+  const state: ShellState = {
+    ...initialShellState("sessions"),
+    overview: planets,
+    selectedSessionId: "s1",
+    view: { ...fullAnswer(summary, 3), synchronized: true, ...view },
+  };
+  const derived = deriveShell(state, { openDraft: undefined, terminals: false });
+  const actions = { onChange: vi.fn(), onCredentials: vi.fn() };
+  render(<SessionLogbook state={state} derived={derived} overview={planets} actions={actions} />);
+}
+
+describe("SessionLogbook", () => {
+  it("hands the composer the jump banner named by the destination planet", () => {
+    mount(
+      {
+        jump: {
+          stage: "transferring",
+          destination: "far",
+          detail: "Copying",
+          transfer: { bytes: 1, total: 4 },
+          safeToDisconnect: false,
+          operationId: "op",
+        },
+      },
+      { planets: [{ id: "far", name: "Lab", online: true }] },
+    );
+    const banner = screen.getByRole("status", { name: "Jumping to Lab" });
+    expect(banner.textContent).toContain("moon s1 → epoch 2");
+    expect(screen.getByRole("progressbar", { name: "Payload sent" }).getAttribute("aria-valuenow")).toBe(
+      "25",
+    );
+  });
+
+  it("shows the composer without a banner while no jump runs", () => {
+    mount({});
+    expect(screen.getByRole("textbox", { name: "Message the agent" })).toBeDefined();
+    expect(document.querySelector(".v1-jump-banner")).toBeNull();
+  });
+});
+
+describe("planetNames", () => {
+  it("names known planets, and this planet by its own name", () => {
+    const names = new Map(
+      JSON.parse(
+        planetNames(
+          overview([], {
+            self: { id: "here", name: "Desk" },
+            planets: [
+              { id: "here", name: "stale" },
+              { id: "far", name: "Lab" },
+            ],
+          }),
+        ),
+      ) as Array<[string, string]>,
+    );
+    expect(names.get("here")).toBe("Desk");
+    expect(names.get("far")).toBe("Lab");
+  });
+});

@@ -1,0 +1,11 @@
+// The session workspace's screens as the shell mounts them.
+export { DeckReview } from "./review/DeckReview";
+export type { DeckReviewActions } from "./review/DeckReview";
+export { NewSessionDraft } from "./new-session";
+export type { NewSessionDraftProps } from "./new-session";
+export { renderModelPicker } from "./picker";
+export { JumpProgressBanner } from "./jump";
+export { LogbookView } from "./logbook";
+export type { JumpBannerProps, LogbookViewProps } from "./logbook";
+export { FOCUS_COMPOSER_EVENT } from "./composer";
+export { PlacementDialog, ShellJumpMenu, ShellSessionDialogs } from "./dialogs";
