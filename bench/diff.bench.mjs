@@ -2,37 +2,17 @@
 // hundred edited), with and without hiding whitespace-only differences, against the review list's own line
 // count of the same texts (one pass over both sides). The page modules are bundled from their source with
 // Vite (the page has no Node build of its own); colouring runs in the page's workers and is not measured.
-import { mkdirSync } from "node:fs";
 import { performance } from "node:perf_hooks";
-import { fileURLToPath, pathToFileURL } from "node:url";
-import { build } from "vite";
+import { loadPageModules } from "./page-modules.mjs";
 
-const root = fileURLToPath(new URL("..", import.meta.url));
-const outDir = `${root}node_modules/.cache/bench/diff`;
-mkdirSync(outDir, { recursive: true });
-await build({
-  configFile: false,
-  logLevel: "silent",
-  root,
-  build: {
-    outDir,
-    emptyOutDir: true,
-    minify: false,
-    ssr: true,
-    rollupOptions: {
-      input: {
-        "diff-model": `${root}page/session/diff/diff-model.ts`,
-        "review-model": `${root}page/session/review/review-model.ts`,
-      },
-      output: { format: "es", entryFileNames: "[name].js" },
-    },
-  },
-});
 // The widget reads the browser's user agent when it loads; Node 20 has no navigator.
 globalThis.navigator ??= { userAgent: "node" };
-const load = (name) => import(pathToFileURL(`${outDir}/${name}.js`).href);
-const { reviewFileDiff, changedLines } = await load("diff-model");
-const { lineDelta } = await load("review-model");
+const { "diff-model": diffModel, "review-model": reviewModel } = await loadPageModules("diff", {
+  "diff-model": "page/session/diff/diff-model.ts",
+  "review-model": "page/session/review/review-model.ts",
+});
+const { reviewFileDiff, changedLines } = diffModel;
+const { lineDelta } = reviewModel;
 
 const LINES = 20_000;
 const before = Array.from(

@@ -2,38 +2,17 @@
 // transcript (against building them from nothing), and rendering a screenful of rows, Markdown and tool
 // rows included (against the same texts as plain paragraphs). The page modules are bundled from their
 // source with Vite (the page has no Node build of its own); React renders to a string, as no browser runs.
-import { mkdirSync } from "node:fs";
 import { performance } from "node:perf_hooks";
-import { fileURLToPath, pathToFileURL } from "node:url";
 import { createElement } from "react";
 import { renderToString } from "react-dom/server";
-import { build } from "vite";
+import { loadPageModules } from "./page-modules.mjs";
 
-const root = fileURLToPath(new URL("..", import.meta.url));
-const outDir = `${root}node_modules/.cache/bench/logbook-render`;
-mkdirSync(outDir, { recursive: true });
-await build({
-  configFile: false,
-  logLevel: "silent",
-  root,
-  build: {
-    outDir,
-    emptyOutDir: true,
-    minify: false,
-    // A server build: Node loads React and the other libraries itself, so rows and renderer share one React.
-    ssr: true,
-    rollupOptions: {
-      input: {
-        rows: `${root}page/session/logbook/rows.ts`,
-        "message-row": `${root}page/session/logbook/MessageRow.tsx`,
-      },
-      output: { format: "es", entryFileNames: "[name].js" },
-    },
-  },
+const { rows, "message-row": messageRow } = await loadPageModules("logbook-render", {
+  rows: "page/session/logbook/rows.ts",
+  "message-row": "page/session/logbook/MessageRow.tsx",
 });
-const load = (name) => import(pathToFileURL(`${outDir}/${name}.js`).href);
-const { buildLogbookRows } = await load("rows");
-const { MessageRow } = await load("message-row");
+const { buildLogbookRows } = rows;
+const { MessageRow } = messageRow;
 
 const TURNS = 2_000;
 const SCREEN = 30;

@@ -1,28 +1,14 @@
 // Merging state answers into a session view on a long logbook: an incremental answer of 50 events on a
 // 10,000-event state, and a first answer that replays all 10,000 events. The page module is bundled
 // from its source with Vite (the page has no Node build of its own); the harness comes from its dist/.
-import { mkdirSync } from "node:fs";
-import { fileURLToPath, pathToFileURL } from "node:url";
 import { performance } from "node:perf_hooks";
-import { build } from "vite";
 import { applyLogbookEvent, nextLogbookState, stableJson } from "wendrill-harness";
+import { loadPageModules } from "./page-modules.mjs";
 
-const root = fileURLToPath(new URL("..", import.meta.url));
-const outDir = `${root}node_modules/.cache/bench/session-view`;
-mkdirSync(outDir, { recursive: true });
-await build({
-  configFile: false,
-  logLevel: "silent",
-  root,
-  build: {
-    outDir,
-    emptyOutDir: true,
-    minify: false,
-    lib: { entry: `${root}page/core/session-view.ts`, formats: ["es"], fileName: "session-view" },
-    rollupOptions: { external: ["wendrill-harness"] },
-  },
+const { "session-view": sessionView } = await loadPageModules("session-view", {
+  "session-view": "page/core/session-view.ts",
 });
-const { mergeSessionState } = await import(pathToFileURL(`${outDir}/session-view.js`).href);
+const { mergeSessionState } = sessionView;
 
 const TOTAL = 10_000;
 const TAIL = 50;
