@@ -279,8 +279,14 @@ async function main(argv) {
       }
       return;
     }
-    case "update-peer":
-      return print(failure(new ClientError("This planet release cannot update other planets yet.")));
+    case "update-peer": {
+      // The update runs on the planet asked; this planet only carries the request and waits for its end.
+      const id = rest[0] ?? "";
+      if (!/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(id))
+        return print(failure(new ClientError("update-peer needs the id of a paired planet.")));
+      const call = { method: "POST", path: `/peers/${id.toLowerCase()}/update`, body: null };
+      return print(await request(root, call).catch(failure));
+    }
     case "terminal": {
       // The shell runs in this process (a pty spoken in frames); the daemon only checks the lease and names
       // the moon's command. Loaded from the build only when a terminal is asked for.

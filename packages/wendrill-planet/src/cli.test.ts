@@ -151,10 +151,13 @@ describe("the client", { timeout: 30_000 }, () => {
   });
 
   it("fails update-peer with a clear reason", async () => {
-    const home = newHome();
+    const home = await started();
     const update = await runCli(home, ["update-peer", "0b7a6c1e-2f6d-4d7e-9a51-6a0c4f0b2d11"]);
     expect(update.code).toBe(1);
-    expect(update.answer.error?.message).toMatch(/cannot update other planets/);
+    expect(update.answer.error?.message).toMatch(/not paired with a planet of this id/);
+    const bad = await runCli(home, ["update-peer", "venus"]);
+    expect(bad.code).toBe(1);
+    expect(bad.answer.error?.message).toMatch(/needs the id of a paired planet/);
   });
 
   it("answers a call that outlives its bound with a sentence", async () => {
@@ -357,7 +360,6 @@ describe("the daemon", { timeout: 30_000 }, () => {
     const peer = { name: "Venus", endpoint: "https://venus:7443", fingerprint: "sha256:00" };
     for (const [method, path, body] of [
       ["POST", "/peers", peer],
-      ["POST", "/invitations", {}],
       ["POST", "/enrollment/join", { ticket: "wr2.abc_DEF-1" }],
       ["DELETE", `/peers/${id}`, { confirmation: "abcd1234" }],
       ["POST", `/invitations/${id}/approve`, null],
@@ -365,6 +367,10 @@ describe("the daemon", { timeout: 30_000 }, () => {
     ] as const) {
       expect(await refused(home, method, path, body), `${method} ${path}`).toMatch(/\.$/);
     }
+    // Even a lone planet invites: the command holds a single-use ticket.
+    expect(await ok(home, "POST", "/invitations", {})).toMatchObject({
+      command: expect.stringMatching(/wr2\./),
+    });
     expect(await ok(home, "GET", "/storage")).toMatchObject({ backupsIncluded: false, kindSelection: true });
     const service = await ok<Record<string, unknown>>(home, "GET", "/service");
     expect(service).toMatchObject({

@@ -3,5 +3,6 @@
 import type { RouteGroup } from "./service/route.js";
 import { planetRoutes } from "./planet/routes.js";
 import { sessionRoutes } from "./sessions/routes.js";
+import { constellationRoutes } from "./constellation/routes.js";
 
-export const routeGroups: readonly RouteGroup[] = [planetRoutes, sessionRoutes];
+export const routeGroups: readonly RouteGroup[] = [planetRoutes, sessionRoutes, constellationRoutes];

@@ -1,8 +1,8 @@
-// Network settings and what this planet knows of the constellation's links. A planet with no peers runs no
-// constellation router, so its state says so: no relays in use, no peers, nothing served.
+// Network settings as the planet keeps them, and the checks of their values. The constellation serves and
+// applies them.
 import { isIP } from "node:net";
-import { PlanetError, route, type ServiceContext } from "../service/route.js";
-import { bool, check, list, text, type Check } from "../service/check.js";
+import { PlanetError, type ServiceContext } from "../service/route.js";
+import { check, text, type Check } from "../service/check.js";
 import { DEFAULT_CONTROL_PORT } from "./self.js";
 
 export interface NetworkSettings {
@@ -55,58 +55,3 @@ export const publicAddress: Check<string> = check((value, at) => {
     throw new PlanetError(`The address ${raw} is not one others can reach.`);
   return raw;
 });
-
-function networkResponse(ctx: ServiceContext) {
-  const port = controlPort(ctx) + 1;
-  return {
-    settings: networkSettings(ctx),
-    state: {
-      pid: null,
-      updatedAt: 0,
-      config: { valid: true, error: null },
-      relays: [],
-      homeRelay: { connected: false, url: null },
-      serving: { running: false, error: null, verified: [], candidates: [] },
-      relayServer: { clients: 0 },
-      candidates: [],
-      addrs: [],
-      configuredPort: port,
-      port: null,
-    },
-    advertisement: { port },
-  };
-}
-
-/** The overview's `network`. */
-export function networkSummary(_ctx: ServiceContext) {
-  return {
-    phase: "ready",
-    ready: true,
-    relayed: false,
-    serving: [],
-    detail: "This planet is not paired with another planet yet.",
-    peers: [],
-  };
-}
-
-export const networkRoutes = [
-  route({ method: "GET", path: "/network", handle: (ctx) => networkResponse(ctx) }),
-  route({
-    method: "POST",
-    path: "/network",
-    body: { relays: list(relayUrl, 8), externalAddrs: list(publicAddress, 4), serveRelay: bool },
-    handle(ctx, { body }) {
-      const settings: NetworkSettings = {
-        relays: [...new Set(body.relays)],
-        externalAddrs: [...new Set(body.externalAddrs)],
-        serveRelay: body.serveRelay,
-      };
-      ctx.settings.set(SETTING, settings);
-      ctx.log.info("network.saved", {
-        relays: settings.relays.length,
-        externalAddrs: settings.externalAddrs.length,
-      });
-      return networkResponse(ctx);
-    },
-  }),
-];

@@ -2,8 +2,8 @@
 import { route, type ServiceContext } from "../service/route.js";
 import { credentialFlags } from "./credentials.js";
 import { listProjects } from "./projects.js";
-import { networkSummary } from "./network.js";
-import { identityReport } from "./pairing.js";
+import { networkSummary } from "../constellation/network.js";
+import { identityReport } from "../constellation/identity.js";
 import { observe, planetResources, type Reservations } from "./resources.js";
 import { localClientId } from "./self.js";
 
@@ -54,12 +54,13 @@ export function overview(ctx: ServiceContext) {
         version: self.version,
         pairedAt: null,
         fingerprint: identity.fingerprint,
-        ...(identity.endpointId !== undefined ? { endpointId: identity.endpointId } : {}),
+        endpointId: identity.endpointId,
         endpoint: identity.endpoint,
         resources,
         inventory: ctx.groups.flatMap((group) => group.inventory?.(ctx) ?? []),
         update: null,
       },
+      ...ctx.groups.flatMap((group) => group.planets?.(ctx) ?? []),
     ],
     sessions: ctx.groups.flatMap((group) => group.overviewSessions?.(ctx) ?? []),
     projects: listProjects(ctx),

@@ -1,13 +1,11 @@
 // The planet-wide calls: overview, projects, models, credentials, directories, service, logs, status,
-// activity, storage, network and pairing.
+// activity and storage.
 import type { RouteGroup } from "../service/route.js";
 import { activityRoutes } from "./activity.js";
 import { credentialRoutes, modelRoutes } from "./credentials.js";
 import { directoryRoutes } from "./directories.js";
 import { logRoutes } from "./logs.js";
-import { networkRoutes } from "./network.js";
 import { overviewRoutes } from "./overview.js";
-import { pairingRoutes } from "./pairing.js";
 import { projectRoutes } from "./projects.js";
 import { serviceRoutes } from "./service-control.js";
 import { storageRoutes } from "./storage.js";
@@ -24,7 +22,5 @@ export const planetRoutes: RouteGroup = {
     ...logRoutes,
     ...activityRoutes,
     ...storageRoutes,
-    ...networkRoutes,
-    ...pairingRoutes,
   ],
 };

@@ -203,6 +203,8 @@ export interface RouteGroup {
   runtime?(ctx: ServiceContext): { ready: boolean; detail: string };
   /** Entries of the overview's `sessions` (`SessionSummary` records). */
   overviewSessions?(ctx: ServiceContext): unknown[];
+  /** Other planets of the overview's `planets` (`Planet` records). */
+  planets?(ctx: ServiceContext): unknown[];
   /** Entries of this planet's `inventory` in the overview (`InventoryItem` records). */
   inventory?(ctx: ServiceContext): unknown[];
   /** Moon resources reserved now, for the admission figures. */

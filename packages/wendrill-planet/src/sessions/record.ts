@@ -4,7 +4,8 @@ import type { AgentProfile } from "../agent/launch.js";
 import type { MoonSize } from "../moon/size.js";
 import type { Store } from "../store/db.js";
 
-export type SessionPhase = "starting" | "active" | "faulted" | "archived" | "discarding" | "discarded";
+export type SessionPhase =
+  "starting" | "active" | "jumping" | "faulted" | "archived" | "discarding" | "discarded";
 
 /** The lease of the planet that runs the session, and the activation it runs under. */
 export interface Lease {

@@ -21,6 +21,7 @@ import {
 import { PlanetError, route, type RouteGroup, type ServiceContext } from "../service/route.js";
 import { backupCandidates } from "../review/backups.js";
 import { applyReview, cancelReview, getReview, resolveChange, startReview } from "../review/reviews.js";
+import { reachAway } from "../constellation/forward.js";
 import { terminalCommand } from "../terminal/launch.js";
 import { listWaypoints, restoreWaypoint, saveWaypoint } from "../waypoints/operations.js";
 import { inventoryItem } from "./record.js";
@@ -255,7 +256,8 @@ const routes = [
 
 export const sessionRoutes: RouteGroup = {
   name: "sessions",
-  routes,
+  // A session that jumped to another planet is still reached through this one.
+  routes: routes.map(reachAway),
   start(ctx) {
     const service = sessionService(ctx);
     service.load();

@@ -64,6 +64,8 @@ export class SessionService {
   readonly #starting = new Set<Promise<unknown>>();
 
   readonly captureLimits: typeof CAPTURE_LIMITS;
+  /** The progress of a jump of the session, for its state answer (set by the constellation). */
+  jumpProgress: ((sessionId: string) => unknown) | null = null;
 
   constructor(
     readonly ctx: ServiceContext,
@@ -459,6 +461,45 @@ export class SessionService {
     this.ctx.journal.record({ kind: "session.discarded", sessionId: record.id, title: record.title });
   }
 
+  // ---- jumps ----
+
+  /** Stops the moon's processes for a jump; the workspace stays. */
+  suspend(live: LiveSession): Promise<void> {
+    return this.#stopMoon(live);
+  }
+
+  /** Boots the moon of a session again (after a jump that did not happen). */
+  relaunch(live: LiveSession): void {
+    this.#track(this.#relaunch(live));
+  }
+
+  /**
+   * Takes in a session that jumped here: its record, logbook and waypoints are in the store and its folder
+   * in place. `activate` writes the new activation before the moon boots.
+   */
+  receive(record: SessionRecord, activate: (live: LiveSession) => void): LiveSession {
+    saveRecord(this.ctx.db, record);
+    const live = this.#hold(record);
+    activate(live);
+    this.relaunch(live);
+    return live;
+  }
+
+  /** Lets go of a session that now runs on another planet: nothing of it stays here. */
+  async release(live: LiveSession): Promise<void> {
+    const { record } = live;
+    await this.#stopMoon(live);
+    this.sessions.delete(record.id);
+    this.ctx.secrets.remove(`session.${record.id}.key`);
+    this.ctx.db.transaction(() => {
+      live.logbook.drop();
+      live.waypoints.dropAll();
+      this.ctx.db.run("DELETE FROM reviews WHERE session_id = ?", record.id);
+      deleteRecord(this.ctx.db, record.id);
+    });
+    await rm(this.folder(record.id), { recursive: true, force: true });
+  }
+
   /** Names the session after its first prompt, once. */
   titleFrom(live: LiveSession, text: string): void {
     if (live.record.titleFromPrompt) return;
@@ -479,6 +520,8 @@ export class SessionService {
       answer.events = live.logbook.eventsAfter(after);
     }
     if (live.restore !== null) answer.restore = live.restore;
+    const jump = this.jumpProgress?.(live.record.id);
+    if (jump != null) answer.jump = jump;
     if (live.moon !== null && process.platform === "linux") {
       answer.usage = moonUsage(
         live.moon.groups(),

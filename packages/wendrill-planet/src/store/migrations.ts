@@ -2,6 +2,7 @@
 // reused: 1-99 the planet-wide tables, 100-199 sessions and moons, 200-299 the constellation.
 import { planetMigrations } from "./planet-migrations.js";
 import { sessionMigrations } from "../sessions/migrations.js";
+import { constellationMigrations } from "../constellation/migrations.js";
 import type { Store } from "./db.js";
 
 /** One step of the store's schema; applied once, in order of `id`, in its own transaction. */
@@ -11,7 +12,11 @@ export interface Migration {
   up: string | ((store: Store) => void);
 }
 
-export const migrations: readonly Migration[] = checked([...planetMigrations, ...sessionMigrations]);
+export const migrations: readonly Migration[] = checked([
+  ...planetMigrations,
+  ...sessionMigrations,
+  ...constellationMigrations,
+]);
 
 function checked(list: Migration[]): Migration[] {
   const seen = new Set<number>();

@@ -1,0 +1,687 @@
+// Jumps of sessions between planets. The source pauses the session once nothing runs, saves a waypoint,
+// stops the moon's processes and sends the session folder in chunks; the destination keeps the copy fenced
+// ("prepared") until the commit, which moves the lease there with the next epoch and a new generation and
+// boots the moon. Only then does the source let go of its copy; any failure before leaves the session with
+// its owner, its jump cancelled in the logbook.
+import { execFile } from "node:child_process";
+import { randomUUID } from "node:crypto";
+import { mkdir, open, rename, rm, stat } from "node:fs/promises";
+import path from "node:path";
+import { promisify } from "node:util";
+import { foldLogbookEvents, validateLogbookEvent, type LogbookEvent } from "wendrill-harness";
+import { completeMoonSize, DEFAULT_MOON_SIZE, parseMoonSize, type MoonSize } from "../moon/size.js";
+import { PlanetError, type ServiceContext } from "../service/route.js";
+import type { SessionRecord } from "../sessions/record.js";
+import { sessionService, type LiveSession } from "../sessions/service.js";
+import type { Constellation } from "./constellation.js";
+import type { PeerRow } from "./peers.js";
+
+const run = promisify(execFile);
+const CHUNK = 1024 * 1024;
+/** How long a finished or failed jump stays in the session's state answer. */
+const LINGER_MS = { complete: 60_000, failed: 10 * 60_000 };
+
+export type JumpStage =
+  | "waiting_for_tool"
+  | "waypoint"
+  | "preparing"
+  | "transferring"
+  | "committing"
+  | "reconnecting"
+  | "complete"
+  | "failed";
+
+/** Stages in which a jump moves data (a peer cannot be removed meanwhile). */
+export const MOVING: readonly JumpStage[] = ["waypoint", "preparing", "transferring", "committing"];
+const OPEN: readonly JumpStage[] = ["waiting_for_tool", ...MOVING, "reconnecting"];
+
+interface JumpRow {
+  operation_id: string;
+  role: "source" | "destination";
+  session_id: string;
+  peer_id: string;
+  stage: JumpStage;
+  detail: string | null;
+  bytes: number;
+  total: number;
+  record: string;
+  started_at: number;
+  updated_at: number;
+}
+
+interface JumpFacts {
+  destination: string;
+  title: string;
+  epoch: number;
+  resources: MoonSize;
+  agent: { provider: string; model: string };
+}
+
+const WAYPOINT_COLUMNS = [
+  "id",
+  "session_id",
+  "reason",
+  "label",
+  "created",
+  "planet_id",
+  "bytes",
+  "lease_epoch",
+  "snapshot",
+  "tree",
+] as const;
+
+type SqlRow = Record<string, string | number | null>;
+
+export class Jumps {
+  readonly #running = new Map<string, Promise<void>>();
+
+  constructor(
+    readonly ctx: ServiceContext,
+    readonly net: Constellation,
+  ) {}
+
+  get #service() {
+    return sessionService(this.ctx);
+  }
+
+  #staging(operationId: string): string {
+    return path.join(this.ctx.home.data, "jumps", operationId);
+  }
+
+  rows(sessionId: string): JumpRow[] {
+    return this.ctx.db.all<JumpRow>(
+      "SELECT * FROM jumps WHERE session_id = ? ORDER BY updated_at DESC, rowid DESC",
+      sessionId,
+    );
+  }
+
+  #row(operationId: string, role: JumpRow["role"]): JumpRow | undefined {
+    return this.ctx.db.get<JumpRow>(
+      "SELECT * FROM jumps WHERE operation_id = ? AND role = ?",
+      operationId,
+      role,
+    );
+  }
+
+  #set(
+    operationId: string,
+    role: JumpRow["role"],
+    patch: Partial<Pick<JumpRow, "stage" | "detail" | "bytes" | "total">>,
+  ) {
+    const row = this.#row(operationId, role);
+    if (row === undefined) return;
+    const next = { ...row, ...patch };
+    if (next.stage !== row.stage)
+      this.ctx.log.info("jump.stage", {
+        operation: operationId,
+        role,
+        session: row.session_id,
+        stage: next.stage,
+      });
+    this.ctx.db.run(
+      "UPDATE jumps SET stage = ?, detail = ?, bytes = ?, total = ?, updated_at = ? WHERE operation_id = ? AND role = ?",
+      next.stage,
+      next.detail,
+      next.bytes,
+      next.total,
+      this.ctx.clock.now(),
+      operationId,
+      role,
+    );
+  }
+
+  #insert(row: Omit<JumpRow, "started_at" | "updated_at">): void {
+    const now = this.ctx.clock.now();
+    this.ctx.db.run(
+      `INSERT INTO jumps (operation_id, role, session_id, peer_id, stage, detail, bytes, total, record, started_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      row.operation_id,
+      row.role,
+      row.session_id,
+      row.peer_id,
+      row.stage,
+      row.detail,
+      row.bytes,
+      row.total,
+      row.record,
+      now,
+      now,
+    );
+  }
+
+  /** Jumps to or from `peerId` that move data now. */
+  moving(peerId: string): Array<{ sessionId: string; title: string; role: string }> {
+    return this.ctx.db
+      .all<JumpRow>(
+        `SELECT * FROM jumps WHERE peer_id = ? AND stage IN (${MOVING.map(() => "?").join(", ")})`,
+        peerId,
+        ...MOVING,
+      )
+      .map((row) => ({
+        sessionId: row.session_id,
+        title: (JSON.parse(row.record) as JumpFacts).title,
+        role: row.role,
+      }));
+  }
+
+  /** Whether `peer` took part in a jump of this session (it may then reach the session here). */
+  cameFrom(peerId: string, sessionId: string): boolean {
+    return (
+      this.ctx.db.get(
+        "SELECT 1 FROM jumps WHERE peer_id = ? AND session_id = ? AND stage = 'complete'",
+        peerId,
+        sessionId,
+      ) !== undefined
+    );
+  }
+
+  /** The `JumpProgress` of the session's latest jump on this planet, while it is worth showing. */
+  progress(sessionId: string) {
+    const row = this.rows(sessionId)[0];
+    if (row === undefined) return null;
+    const age = this.ctx.clock.now() - row.updated_at;
+    if ((row.stage === "complete" || row.stage === "failed") && age > LINGER_MS[row.stage]) return null;
+    const facts = JSON.parse(row.record) as JumpFacts;
+    let stage = row.stage;
+    if (row.role === "destination") {
+      if (stage !== "complete") return null;
+      // The lease is here; the jump is finished once the moon runs again.
+      const phase = this.#service.sessions.get(sessionId)?.record.phase;
+      stage = phase === "active" ? "complete" : phase === "faulted" ? "failed" : "reconnecting";
+    }
+    return {
+      stage,
+      destination: facts.destination,
+      detail: row.detail ?? "",
+      transfer: { bytes: row.bytes, total: row.total },
+      safeToDisconnect: stage === "complete",
+      operationId: row.operation_id,
+    };
+  }
+
+  /** Sessions arriving here, fenced until their commit (the inventory's "prepared" items). */
+  inventory() {
+    return this.ctx.db
+      .all<JumpRow>(
+        `SELECT * FROM jumps WHERE role = 'destination' AND stage IN ('preparing', 'transferring', 'committing')`,
+      )
+      .map((row) => {
+        const facts = JSON.parse(row.record) as JumpFacts;
+        return {
+          sessionId: row.session_id,
+          title: facts.title,
+          phase: "prepared",
+          state: row.stage,
+          health: "unknown",
+          transfer: { bytes: row.bytes, total: row.total },
+          transactionId: row.operation_id,
+          ownerId: row.peer_id,
+          epoch: facts.epoch,
+          agent: facts.agent,
+          resources: facts.resources,
+        };
+      });
+  }
+
+  // ---- the source ----
+
+  /** Accepts a jump of a session that runs here; the jump itself goes on in the background. */
+  async start(
+    live: LiveSession,
+    body: { destination: string; operationId: string; resources?: Partial<MoonSize> },
+  ) {
+    const { record } = live;
+    // A retry of a jump, here or (when the session arrived here with it) at its destination.
+    const known = this.#row(body.operationId, "source") ?? this.#row(body.operationId, "destination");
+    if (known !== undefined) {
+      if (known.session_id !== record.id)
+        throw new PlanetError("This operation id belongs to another jump.", 409);
+      return {};
+    }
+    if (body.destination === this.ctx.self.id)
+      throw new PlanetError("This session already runs on this planet.", 409);
+    const open = this.rows(record.id).find((row) => row.role === "source" && OPEN.includes(row.stage));
+    if (open !== undefined) throw new PlanetError("This session is already jumping.", 409);
+    if (record.phase !== "active") throw new PlanetError(`A ${record.phase} session cannot jump.`, 409);
+    if (record.reviewId !== null || record.reviewStarting)
+      throw new PlanetError("Close the session's review before it jumps.", 409);
+    const peer = this.net.peers.get(body.destination);
+    if (peer === undefined) throw new PlanetError("Sessions jump only to paired planets.", 409);
+    if (!this.net.linkOf(peer.id).online && (await this.net.refresh(peer)) === null)
+      throw new PlanetError(`${peer.name} is not reachable, so the session cannot jump there.`, 409);
+    const digest = this.net.peers.get(peer.id)?.runtimeDigest ?? peer.runtimeDigest;
+    if (digest !== this.ctx.self.runtimeDigest)
+      throw new PlanetError(
+        `${peer.name} runs a different moon runtime, so sessions cannot jump there.`,
+        409,
+      );
+    // A new size may grow the disk, never shrink it.
+    const size = completeMoonSize(body.resources ?? {}, record.nextResources ?? record.resources);
+    size.diskBytes = Math.max(size.diskBytes, record.resources.diskBytes);
+    // Another call may have started a jump of this session while this one waited for the peer.
+    if (this.#row(body.operationId, "source") !== undefined) return {};
+    if (this.rows(record.id).some((row) => row.role === "source" && OPEN.includes(row.stage)))
+      throw new PlanetError("This session is already jumping.", 409);
+    if (record.phase !== "active") throw new PlanetError(`A ${record.phase} session cannot jump.`, 409);
+    const facts: JumpFacts = {
+      destination: peer.id,
+      title: record.title,
+      epoch: record.lease.epoch,
+      resources: size,
+      agent: { provider: record.profile.provider, model: record.profile.model },
+    };
+    this.#insert({
+      operation_id: body.operationId,
+      role: "source",
+      session_id: record.id,
+      peer_id: peer.id,
+      stage: "waiting_for_tool",
+      detail: null,
+      bytes: 0,
+      total: 0,
+      record: JSON.stringify(facts),
+    });
+    record.phase = "jumping";
+    this.#service.save(live);
+    this.ctx.journal.record({
+      kind: "jump.started",
+      sessionId: record.id,
+      title: record.title,
+      peerName: peer.name,
+    });
+    const work = this.#jump(live, peer, body.operationId, facts).finally(() =>
+      this.#running.delete(body.operationId),
+    );
+    this.#running.set(body.operationId, work);
+    return {};
+  }
+
+  async #jump(live: LiveSession, peer: PeerRow, operationId: string, facts: JumpFacts): Promise<void> {
+    const { record } = live;
+    const service = this.#service;
+    const archive = `${this.#staging(operationId)}.tgz`;
+    let suspended = false;
+    let committed = false;
+    try {
+      // Pause once nothing runs: the turn under way finishes here first.
+      while (
+        live.logbook.state !== null &&
+        (live.logbook.state.turn !== null || live.logbook.state.inFlight !== null)
+      )
+        await service.idle(live);
+      live.logbook.append({
+        type: "jump_requested",
+        request: { requestId: operationId, destination: peer.id },
+      });
+      live.logbook.append({ type: "paused" });
+      this.#set(operationId, "source", { stage: "waypoint" });
+      await service.snapshot(live, "jump");
+      await service.suspend(live);
+      suspended = true;
+
+      this.#set(operationId, "source", { stage: "preparing" });
+      await mkdir(path.dirname(archive), { recursive: true });
+      await run("tar", ["-czf", archive, "-C", path.join(this.ctx.home.data, "sessions"), record.id]);
+      const total = (await stat(archive)).size;
+      await this.net.call(peer, {
+        kind: "jump.prepare",
+        operationId,
+        sessionId: record.id,
+        total,
+        facts: { ...facts, destination: peer.id },
+      });
+
+      this.#set(operationId, "source", { stage: "transferring", bytes: 0, total });
+      const file = await open(archive, "r");
+      try {
+        const buffer = Buffer.alloc(CHUNK);
+        for (let offset = 0; offset < total;) {
+          const { bytesRead } = await file.read(buffer, 0, CHUNK, offset);
+          await this.net.call(
+            peer,
+            { kind: "jump.chunk", operationId, offset },
+            buffer.subarray(0, bytesRead),
+          );
+          offset += bytesRead;
+          this.#set(operationId, "source", { bytes: offset });
+        }
+      } finally {
+        await file.close();
+      }
+      this.ctx.journal.record({
+        kind: "jump.transferring",
+        sessionId: record.id,
+        title: record.title,
+        bytes: total,
+      });
+
+      this.#set(operationId, "source", { stage: "committing" });
+      const commit = {
+        kind: "jump.commit",
+        operationId,
+        record,
+        events: live.logbook.eventsAfter(0),
+        waypoints: this.ctx.db.all<SqlRow>(
+          `SELECT ${WAYPOINT_COLUMNS.join(", ")} FROM waypoints WHERE session_id = ? ORDER BY rowid`,
+          record.id,
+        ),
+        // The session's own key travels beside the payload, over the link, never inside it.
+        key: record.ownKey ? this.ctx.secrets.read(`session.${record.id}.key`) : null,
+      };
+      let answer: { epoch: number };
+      try {
+        answer = (await this.net.call(peer, commit)) as { epoch: number };
+      } catch (error) {
+        // The commit may have happened even though its answer was lost: ask before giving up.
+        const status = (await this.net
+          .call(peer, { kind: "jump.status", operationId })
+          .catch(() => null)) as {
+          stage?: string;
+          epoch?: number;
+        } | null;
+        if (status?.stage !== "complete") throw error;
+        answer = { epoch: status.epoch ?? record.lease.epoch + 1 };
+      }
+      committed = true;
+      this.#set(operationId, "source", { stage: "reconnecting" });
+      this.#awayTo(record, peer, answer.epoch);
+      await service.release(live);
+      this.#set(operationId, "source", { stage: "complete" });
+      this.ctx.journal.record({
+        kind: "jump.committed",
+        sessionId: record.id,
+        title: record.title,
+        epoch: answer.epoch,
+      });
+      await this.net.refresh(peer);
+    } catch (error) {
+      const detail = error instanceof Error ? error.message : String(error);
+      this.ctx.log.warn("jump.failed", { session: record.id, operation: operationId, error: detail });
+      if (committed) {
+        // The lease moved; what failed was only the clean-up here.
+        this.#set(operationId, "source", { stage: "complete" });
+        return;
+      }
+      void this.net.call(peer, { kind: "jump.abort", operationId }).catch(() => undefined);
+      if (live.logbook.state?.jump?.requestId === operationId)
+        live.logbook.append({ type: "jump_cancelled", requestId: operationId });
+      this.#set(operationId, "source", {
+        stage: "failed",
+        detail: /[.!?]$/.test(detail) ? detail : `${detail}.`,
+      });
+      this.ctx.journal.record({ kind: "jump.failed", sessionId: record.id, title: record.title, detail });
+      if (this.#service.sessions.get(record.id) === live) {
+        record.phase = "active";
+        service.save(live);
+        if (suspended) service.relaunch(live);
+        else live.harness?.pump();
+      }
+    } finally {
+      await rm(archive, { force: true });
+    }
+  }
+
+  #awayTo(record: SessionRecord, owner: PeerRow, epoch: number): void {
+    const summary = {
+      ...this.#service.summary(this.#service.get(record.id)),
+      ownerId: owner.id,
+      ownerName: owner.name,
+      epoch,
+      phase: "starting",
+    };
+    this.ctx.db.run(
+      `INSERT INTO away_sessions (session_id, owner_id, epoch, summary) VALUES (?, ?, ?, ?)
+       ON CONFLICT (session_id) DO UPDATE SET owner_id = excluded.owner_id, epoch = excluded.epoch, summary = excluded.summary`,
+      record.id,
+      owner.id,
+      epoch,
+      JSON.stringify(summary),
+    );
+  }
+
+  /**
+   * Jumps a restart interrupted: finished where the destination committed, cancelled elsewhere; copies that
+   * were arriving here and never committed are dropped.
+   */
+  async recover(): Promise<void> {
+    const arriving = this.ctx.db.all<JumpRow>(
+      "SELECT * FROM jumps WHERE role = 'destination' AND stage IN ('preparing', 'transferring', 'committing')",
+    );
+    for (const row of arriving) {
+      this.#set(row.operation_id, "destination", {
+        stage: "failed",
+        detail: "The planet service restarted during the jump.",
+      });
+      await rm(this.#staging(row.operation_id), { recursive: true, force: true });
+    }
+    const open = this.ctx.db.all<JumpRow>(
+      `SELECT * FROM jumps WHERE role = 'source' AND stage IN (${OPEN.map(() => "?").join(", ")})`,
+      ...OPEN,
+    );
+    for (const row of open) {
+      await rm(`${this.#staging(row.operation_id)}.tgz`, { force: true });
+      const live = this.#service.sessions.get(row.session_id);
+      const peer = this.net.peers.get(row.peer_id);
+      const status = peer
+        ? ((await this.net
+            .call(peer, { kind: "jump.status", operationId: row.operation_id })
+            .catch(() => null)) as {
+            stage?: string;
+            epoch?: number;
+          } | null)
+        : null;
+      if (status?.stage === "complete" && live !== undefined) {
+        this.#awayTo(live.record, peer!, status.epoch ?? live.record.lease.epoch + 1);
+        await this.#service.release(live);
+        this.#set(row.operation_id, "source", { stage: "complete" });
+        continue;
+      }
+      if (peer)
+        void this.net
+          .call(peer, { kind: "jump.abort", operationId: row.operation_id })
+          .catch(() => undefined);
+      this.#set(row.operation_id, "source", {
+        stage: "failed",
+        detail: "The planet service restarted during the jump.",
+      });
+      if (live !== undefined) {
+        if (live.logbook.state?.jump?.requestId === row.operation_id)
+          live.logbook.append({ type: "jump_cancelled", requestId: row.operation_id });
+        live.record.phase = "active";
+        this.#service.save(live);
+        this.#service.relaunch(live);
+      }
+    }
+  }
+
+  // ---- the destination ----
+
+  serve(): void {
+    const net = this.net;
+    const text = (value: unknown) => (typeof value === "string" ? value : "");
+    net.on("jump.prepare", async (peer, call) => {
+      const operationId = text(call.message.operationId);
+      const sessionId = text(call.message.sessionId);
+      const total = Number(call.message.total);
+      const facts = call.message.facts as JumpFacts;
+      if (
+        !/^[0-9a-f-]{36}$/.test(operationId) ||
+        !/^[0-9a-f-]{36}$/.test(sessionId) ||
+        !Number.isSafeInteger(total)
+      )
+        throw new Error("The jump names no valid operation, session or size.");
+      if (this.#service.sessions.has(sessionId)) throw new Error("This session already runs here.");
+      if (this.#row(operationId, "destination") !== undefined) return {};
+      // The destination refuses a size it cannot hold.
+      this.#service.admit(completeMoonSize(parseMoonSize(facts?.resources ?? {}), DEFAULT_MOON_SIZE));
+      await rm(this.#staging(operationId), { recursive: true, force: true });
+      await mkdir(this.#staging(operationId), { recursive: true });
+      this.#insert({
+        operation_id: operationId,
+        role: "destination",
+        session_id: sessionId,
+        peer_id: peer!.id,
+        stage: "preparing",
+        detail: null,
+        bytes: 0,
+        total,
+        record: JSON.stringify({ ...facts, destination: this.ctx.self.id }),
+      });
+      return {};
+    });
+    net.on("jump.chunk", async (peer, call) => {
+      const row = this.#incoming(peer!, text(call.message.operationId));
+      const offset = Number(call.message.offset);
+      if (
+        !Number.isSafeInteger(offset) ||
+        offset < 0 ||
+        offset > row.bytes ||
+        offset + call.payload.length > row.total
+      )
+        throw new Error("The chunk does not follow the payload received so far.");
+      const file = await open(
+        path.join(this.#staging(row.operation_id), "payload.tgz"),
+        offset === 0 ? "w" : "r+",
+      );
+      try {
+        await file.truncate(offset);
+        await file.write(call.payload, 0, call.payload.length, offset);
+      } finally {
+        await file.close();
+      }
+      this.#set(row.operation_id, "destination", {
+        stage: "transferring",
+        bytes: offset + call.payload.length,
+      });
+      return {};
+    });
+    net.on("jump.commit", async (peer, call) => this.#commit(peer!, call.message));
+    net.on("jump.status", (peer, call) => {
+      const row = this.#row(text(call.message.operationId), "destination");
+      if (row === undefined || row.peer_id !== peer!.id) return { stage: "unknown" };
+      const epoch = this.#service.sessions.get(row.session_id)?.record.lease.epoch;
+      return { stage: row.stage, epoch };
+    });
+    net.on("jump.abort", async (peer, call) => {
+      const row = this.#row(text(call.message.operationId), "destination");
+      if (row === undefined || row.peer_id !== peer!.id || row.stage === "complete") return {};
+      this.#set(row.operation_id, "destination", {
+        stage: "failed",
+        detail: "The source cancelled the jump.",
+      });
+      await rm(this.#staging(row.operation_id), { recursive: true, force: true });
+      return {};
+    });
+  }
+
+  #incoming(peer: PeerRow, operationId: string): JumpRow {
+    const row = this.#row(operationId, "destination");
+    if (row === undefined || row.peer_id !== peer.id) throw new Error("This planet prepared no such jump.");
+    if (row.stage === "failed") throw new Error("This jump was cancelled on the destination.");
+    return row;
+  }
+
+  async #commit(peer: PeerRow, message: Record<string, unknown>) {
+    const row = this.#incoming(peer, typeof message.operationId === "string" ? message.operationId : "");
+    if (row.stage === "complete") {
+      return { epoch: this.#service.sessions.get(row.session_id)?.record.lease.epoch };
+    }
+    const source = message.record as SessionRecord;
+    const events = message.events as LogbookEvent[];
+    const waypoints = message.waypoints as SqlRow[];
+    if (source?.id !== row.session_id || !Array.isArray(events) || !Array.isArray(waypoints))
+      throw new Error("The commit does not match the prepared jump.");
+    if (source.lease.runtimeDigest !== this.ctx.self.runtimeDigest)
+      throw new Error(`${this.ctx.self.name} runs a different moon runtime.`);
+    // The logbook must replay to a session paused for a jump to this planet.
+    for (const event of events) validateLogbookEvent(event);
+    const state = foldLogbookEvents(null, events);
+    if (
+      state?.jump?.destination !== this.ctx.self.id ||
+      !state.paused ||
+      state.jump.requestId !== row.operation_id
+    )
+      throw new Error("The session's logbook is not paused for a jump here.");
+    const staging = this.#staging(row.operation_id);
+    const archive = path.join(staging, "payload.tgz");
+    if ((await stat(archive).catch(() => null))?.size !== row.total)
+      throw new Error("The payload is incomplete.");
+    this.#set(row.operation_id, "destination", { stage: "committing" });
+    const { stdout } = await run("tar", ["-tzf", archive], { maxBuffer: 256 * 1024 * 1024 });
+    const members = stdout.split("\n").filter((line) => line !== "");
+    if (
+      !members.every(
+        (m) =>
+          (m === `${row.session_id}/` || m.startsWith(`${row.session_id}/`)) && !m.split("/").includes(".."),
+      )
+    )
+      throw new Error("The payload holds files outside its session.");
+    await run("tar", ["-xzf", archive, "-C", staging, "--no-same-owner"]);
+    const target = this.#service.folder(row.session_id);
+    await rm(target, { recursive: true, force: true });
+    await mkdir(path.dirname(target), { recursive: true });
+    await rename(path.join(staging, row.session_id), target);
+
+    const facts = JSON.parse(row.record) as JumpFacts;
+    const record: SessionRecord = {
+      ...source,
+      lease: {
+        ...source.lease,
+        ownerId: this.ctx.self.id,
+        epoch: source.lease.epoch + 1,
+        generation: randomUUID(),
+      },
+      phase: "starting",
+      startupStage: "booting the moon",
+      health: "unknown",
+      nextResources: facts.resources,
+      reviewId: null,
+      reviewStarting: false,
+    };
+    const key = typeof message.key === "string" ? message.key : null;
+    this.ctx.db.transaction(() => {
+      this.ctx.db.run("DELETE FROM logbook_events WHERE session_id = ?", record.id);
+      this.ctx.db.run("DELETE FROM waypoints WHERE session_id = ?", record.id);
+      for (const event of events)
+        this.ctx.db.run(
+          "INSERT INTO logbook_events (session_id, cursor, event) VALUES (?, ?, ?)",
+          record.id,
+          event.cursor,
+          JSON.stringify(event),
+        );
+      for (const waypoint of waypoints) {
+        this.ctx.db.run(
+          `INSERT INTO waypoints (${WAYPOINT_COLUMNS.join(", ")}) VALUES (${WAYPOINT_COLUMNS.map(() => "?").join(", ")})`,
+          ...WAYPOINT_COLUMNS.map((column) =>
+            column === "session_id" ? record.id : (waypoint[column] ?? null),
+          ),
+        );
+      }
+      this.ctx.db.run("DELETE FROM away_sessions WHERE session_id = ?", record.id);
+      this.#set(row.operation_id, "destination", { stage: "complete", bytes: row.total });
+    });
+    if (key !== null) this.ctx.secrets.write(`session.${record.id}.key`, key);
+    this.#service.receive(record, (live) => {
+      live.logbook.append(
+        { type: "runtime_activated" },
+        {
+          sessionId: record.id,
+          planetId: record.lease.ownerId,
+          leaseEpoch: record.lease.epoch,
+          generation: record.lease.generation,
+          runtimeDigest: record.lease.runtimeDigest,
+          dockId: record.lease.dockId,
+        },
+      );
+    });
+    await rm(staging, { recursive: true, force: true });
+    this.ctx.journal.record({
+      kind: "lease.committed",
+      sessionId: record.id,
+      title: record.title,
+      epoch: record.lease.epoch,
+      peerName: peer.name,
+    });
+    return { epoch: record.lease.epoch };
+  }
+}
