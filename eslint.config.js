@@ -53,13 +53,15 @@ export default tseslint.config(
       },
     ]),
   },
-  ...["session", "constellation", "settings"].map((screen) => ({
+  ...["session", "constellation", "settings", "enroll"].map((screen) => ({
     files: [`page/${screen}/**`],
     rules: restrict([
       {
         group: [
           "**/host/**",
-          ...["session", "constellation", "settings"].filter((s) => s !== screen).map((s) => `../${s}/**`),
+          ...["session", "constellation", "settings", "enroll"]
+            .filter((s) => s !== screen)
+            .map((s) => `../${s}/**`),
         ],
         message: "screens meet through page/core",
       },

@@ -5,9 +5,12 @@ import "./assets/styles/notices.css";
 import "./assets/styles/sidebar.css";
 import "./assets/styles/palette.css";
 import "./assets/styles/settings.css";
+import "./assets/styles/settings-agents.css";
+import "./assets/styles/settings-planet.css";
 import "./assets/styles/constellation.css";
 import "./assets/styles/overview.css";
 import "./assets/styles/activity.css";
+import "./assets/styles/pairing.css";
 import { mountApp } from "./core/mount";
 
 mountApp(document);

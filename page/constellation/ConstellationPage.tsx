@@ -1,40 +1,142 @@
-// The constellation mode's page: header with the planet counts, the banners and the chart. The planet
-// inspector and the planet page stand in their own slots once they exist; until then nothing is shown there.
+// The constellation mode's page: header with the planet counts, the banners, the chart beside the planet
+// inspector, or the selected planet's page in detail mode, and the two planet sheets. It keeps only which
+// planet each sheet is open for; selection, detail mode and the running update belong to the shell.
 import { Orbit, Settings2 } from "lucide-react";
-import { useMemo, type ReactNode } from "react";
+import { useMemo, useState } from "react";
 import { Button } from "../core/kit";
 import { NetworkNotices } from "../core/network-notices";
 import type { Overview } from "../core/planet-records";
 import type { NetworkNotice } from "../core/reachability";
 import { ConstellationChart } from "./ConstellationChart";
 import { KitState } from "./planet-kit";
-import { overviewPlanets } from "./planet-records";
+import { PlanetInspector } from "./PlanetInspector";
+import { PlanetPage } from "./PlanetPage";
+import { overviewPlanets, type PlanetDetail } from "./planet-records";
 import { planetCountsSummary } from "./planet-status";
+import { otherPlanetUpdating } from "./planet-view-model";
+import { RemovePlanetSheet } from "./RemovePlanetSheet";
+import { UpdatePlanetSheet } from "./UpdatePlanetSheet";
 
 export type ConstellationPageProps = {
   overview: Overview | undefined;
   planetId: string | undefined;
+  /** Show the selected planet's page instead of chart and inspector. */
+  detail?: boolean;
   error?: string;
   actionError?: string;
   notice?: string;
   networkNotices?: readonly NetworkNotice[];
-  /** The planet inspector beside the chart, when there is one. */
-  inspector?: ReactNode;
+  /** The planet whose remote update the shell is running. */
+  updatingPlanetId?: string;
   onPlanet(planetId: string): void;
+  onDetail(open: boolean): void;
   onSession(sessionId: string): void;
   onEnroll(): void;
   onNetwork(): void;
   onDismissNotice(pairs: readonly string[]): void;
   onRefresh(): void;
+  onUpdate(planetId: string): void;
   onDismissError(): void;
+  /** Absent when the planet's runtime has no saved projects. */
+  onNewSession?: (planetId: string) => void;
 };
 
 export function ConstellationPage(props: ConstellationPageProps) {
-  const { overview, planetId, error, actionError, notice, networkNotices = [] } = props;
+  const { overview, planetId, updatingPlanetId, networkNotices = [] } = props;
+  const [removing, setRemoving] = useState<PlanetDetail>();
+  const [updateFor, setUpdateFor] = useState<string>();
   const sessions = overview?.sessions;
   const openable = useMemo(() => new Set((sessions ?? []).map((session) => session.id)), [sessions]);
   const planets = useMemo(() => overviewPlanets(overview), [overview]);
+  const selected = planets.find((planet) => planet.id === planetId);
+  const updatePlanet = planets.find((planet) => planet.id === updateFor);
   const phase = overview?.network?.phase;
+  const { onNewSession } = props;
+
+  const banners = (
+    <div className="v1-constellation-banners">
+      {props.notice ? (
+        <p className="v1-runtime-notice" role="status">
+          {props.notice}
+        </p>
+      ) : null}
+      <NetworkNotices
+        notices={networkNotices}
+        onDismiss={props.onDismissNotice}
+        onSettings={props.onNetwork}
+      />
+      {props.error ? (
+        <div className="v1-banner v1-banner-alert" role="alert">
+          <p>
+            {props.error}{" "}
+            <Button variant="quiet" onClick={props.onRefresh}>
+              Reconnect
+            </Button>
+          </p>
+        </div>
+      ) : null}
+      {props.actionError ? (
+        <div className="v1-banner v1-banner-alert" role="alert">
+          <p>
+            {props.actionError}{" "}
+            <Button variant="quiet" onClick={props.onDismissError}>
+              Dismiss
+            </Button>
+          </p>
+        </div>
+      ) : null}
+    </div>
+  );
+
+  const sheets = (
+    <>
+      {removing && overview ? (
+        <RemovePlanetSheet
+          planet={removing}
+          from={overview.self.name}
+          network={overview.network}
+          onClose={() => setRemoving(undefined)}
+          onRemoved={() => {
+            setRemoving(undefined);
+            props.onDetail(false);
+            props.onRefresh();
+          }}
+        />
+      ) : null}
+      {updatePlanet ? (
+        <UpdatePlanetSheet
+          planet={updatePlanet}
+          controller={overview?.self.name ?? "this planet"}
+          updating={updatingPlanetId === updatePlanet.id}
+          blocked={otherPlanetUpdating(updatePlanet.id, updatingPlanetId)}
+          onUpdate={() => props.onUpdate(updatePlanet.id)}
+          onClose={() => setUpdateFor(undefined)}
+        />
+      ) : null}
+    </>
+  );
+
+  if (props.detail && selected && overview) {
+    return (
+      <>
+        <PlanetPage
+          planet={selected}
+          overview={overview}
+          openable={openable}
+          banners={banners}
+          updatingPlanetId={updatingPlanetId}
+          onBack={() => props.onDetail(false)}
+          onSession={props.onSession}
+          onUpdate={() => setUpdateFor(selected.id)}
+          onRemove={() => setRemoving(selected)}
+          onNetwork={props.onNetwork}
+          {...(onNewSession ? { onNewSession: () => onNewSession(selected.id) } : {})}
+        />
+        {sheets}
+      </>
+    );
+  }
+
   return (
     <section className="v1-deck v1-constellation" data-mode="constellation" aria-label="Constellation">
       <header className="v1-deck-head v1-constellation-head">
@@ -55,38 +157,7 @@ export function ConstellationPage(props: ConstellationPageProps) {
           </Button>
         </div>
       </header>
-      <div className="v1-constellation-banners">
-        {notice ? (
-          <p className="v1-runtime-notice" role="status">
-            {notice}
-          </p>
-        ) : null}
-        <NetworkNotices
-          notices={networkNotices}
-          onDismiss={props.onDismissNotice}
-          onSettings={props.onNetwork}
-        />
-        {error ? (
-          <div className="v1-banner v1-banner-alert" role="alert">
-            <p>
-              {error}{" "}
-              <Button variant="quiet" onClick={props.onRefresh}>
-                Reconnect
-              </Button>
-            </p>
-          </div>
-        ) : null}
-        {actionError ? (
-          <div className="v1-banner v1-banner-alert" role="alert">
-            <p>
-              {actionError}{" "}
-              <Button variant="quiet" onClick={props.onDismissError}>
-                Dismiss
-              </Button>
-            </p>
-          </div>
-        ) : null}
-      </div>
+      {banners}
       <div className="v1-constellation-stage">
         {planets.length ? (
           <ConstellationChart
@@ -98,8 +169,20 @@ export function ConstellationPage(props: ConstellationPageProps) {
             onSession={props.onSession}
           />
         ) : null}
-        {props.inspector}
+        <PlanetInspector
+          key={selected?.id ?? ""}
+          planet={selected}
+          network={overview?.network}
+          openable={openable}
+          updatingPlanetId={updatingPlanetId}
+          onSession={props.onSession}
+          onDetail={() => props.onDetail(true)}
+          onNetwork={props.onNetwork}
+          onUpdate={() => selected && setUpdateFor(selected.id)}
+          onRemove={() => selected && setRemoving(selected)}
+        />
       </div>
+      {sheets}
     </section>
   );
 }

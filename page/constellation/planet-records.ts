@@ -33,7 +33,11 @@ export type PlanetUpdate = { phase?: string; targetVersion?: string | null; erro
 
 /** A planet of the overview with the fields its pages read. */
 export type PlanetDetail = Planet & {
+  /** When the pairing began, milliseconds since the epoch; none for this planet. */
+  pairedAt?: number | null;
   fingerprint?: string | null;
+  endpointId?: string | null;
+  endpoint?: string | null;
   resources?: PlanetReport | null;
   inventory?: InventoryItem[] | null;
   update?: PlanetUpdate | null;

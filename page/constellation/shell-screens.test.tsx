@@ -1,5 +1,5 @@
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ShellController } from "../core/app-shell-controller";
 import { deriveShell } from "../core/app-shell-state";
 import { fakePlanet, overview, session } from "../core/testing/shell-fakes";
@@ -15,6 +15,11 @@ function mount(mode: string) {
   globalThis.wendrill = { planetRequest: () => new Promise(() => {}) };
   const shell = new ShellController({ callPlanet: fakePlanet().callPlanet });
   shell.patch({ overview: overview([session("s1", { title: "Shop" })]), mode: mode as never });
+  renderScreen(shell, mode);
+  return shell;
+}
+
+function renderScreen(shell: ShellController, mode: string) {
   const state = shell.state;
   const Screen = constellationScreen(mode)!;
   const props: ShellScreenProps = {
@@ -24,7 +29,6 @@ function mount(mode: string) {
     network: { notices: [], dismiss: () => {} },
   };
   render(<Screen {...props} />);
-  return shell;
 }
 
 describe("the screens as the shell mounts them", () => {
@@ -49,7 +53,23 @@ describe("the screens as the shell mounts them", () => {
 
   it("opens the network settings from the constellation page", () => {
     const shell = mount("constellation");
-    fireEvent.click(screen.getByRole("button", { name: "Network settings" }));
+    fireEvent.click(screen.getAllByRole("button", { name: "Network settings" })[0]!);
     expect([shell.state.mode, shell.state.settingsPage]).toEqual(["settings", "network"]);
+  });
+
+  it("opens this planet's page from the inspector and starts a session there without a destination", async () => {
+    const shell = mount("constellation");
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Planet actions: Here" })));
+    await act(async () => fireEvent.click(screen.getByRole("menuitem", { name: "Planet details" })));
+    expect(shell.state.constellationDetailOpen).toBe(true);
+    cleanup();
+    const planets = [{ id: "here", name: "Here", local: true, online: true, compatible: true }];
+    shell.patch({ overview: { ...shell.state.overview!, planets } });
+    const newSession = vi.spyOn(shell, "newSession").mockImplementation(() => {});
+    renderScreen(shell, "constellation");
+    fireEvent.click(screen.getByRole("button", { name: "New session here" }));
+    expect(newSession).toHaveBeenCalledWith(false, undefined);
+    fireEvent.click(screen.getByRole("button", { name: "Constellation" }));
+    expect(shell.state.constellationDetailOpen).toBe(false);
   });
 });

@@ -3,9 +3,12 @@ import type { ComponentType } from "react";
 import type { ShellController } from "../core/app-shell-controller";
 import type { ShellDerived, ShellState } from "../core/app-shell-state";
 import type { NetworkNotice } from "../core/reachability";
+import type { RemovePlanetSheetSlotProps, ScreenSlots } from "../core/screen-slots";
 import { ActivityPage } from "./ActivityPage";
 import { ConstellationPage } from "./ConstellationPage";
 import { OverviewPage } from "./OverviewPage";
+import type { PlanetDetail } from "./planet-records";
+import { RemovePlanetSheet } from "./RemovePlanetSheet";
 
 /** What the shell hands each of these screens: its controller, its state and the network notices. */
 export type ShellScreenProps = {
@@ -21,15 +24,22 @@ type LaterActions = Partial<{ newSession(skipChooser?: boolean): void }>;
 export function ShellConstellation({ shell, state, derived, network }: ShellScreenProps) {
   const planetId = derived.constellationPlanet;
   const update = state.updateNotice;
+  const selfId = state.overview?.self.id;
+  const newSession = (id: string) => shell.newSession(false, id === selfId ? undefined : id);
   return (
     <ConstellationPage
       overview={state.overview}
       planetId={planetId}
+      detail={state.constellationDetailOpen}
       error={state.connectionError}
       actionError={state.actionError}
       notice={update && update.planetId === planetId ? update.text : derived.runtimeNotice}
       networkNotices={network.notices}
+      updatingPlanetId={state.updatingPlanetId}
       onPlanet={(id) => shell.patch({ constellationPlanetId: id })}
+      onDetail={(open) => shell.patch({ constellationDetailOpen: open })}
+      onUpdate={(id) => void shell.startPlanetUpdate(id)}
+      {...(derived.projectsSupported ? { onNewSession: newSession } : {})}
       onSession={(id) => shell.openSession(id)}
       onEnroll={() => shell.patch({ enrollOpen: true })}
       onNetwork={() => shell.openSettings("network")}
@@ -71,3 +81,10 @@ const SCREENS: Readonly<Record<string, ComponentType<ShellScreenProps>>> = {
 export function constellationScreen(mode: string): ComponentType<ShellScreenProps> | undefined {
   return Object.hasOwn(SCREENS, mode) ? SCREENS[mode] : undefined;
 }
+
+function RemovePlanetSlot({ planet, ...rest }: RemovePlanetSheetSlotProps) {
+  return <RemovePlanetSheet planet={planet as PlanetDetail} {...rest} />;
+}
+
+/** The sheets these screens lend to other screens through the shell. */
+export const constellationSlots: ScreenSlots = { RemovePlanetSheet: RemovePlanetSlot };

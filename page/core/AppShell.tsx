@@ -7,6 +7,7 @@ import { deriveProjects, deriveShell } from "./app-shell-state";
 import { composerStore, useComposer } from "./composer-store";
 import { agentName, projectKey } from "./format";
 import { Button, Hint, IconButton, TooltipGroup } from "./kit";
+import { ScreenSlotsContext } from "./screen-slots";
 import { NetworkNotices, useNetworkNotices } from "./network-notices";
 import { NotificationToasts } from "./notices/NotificationToasts";
 import { PlanetNotResponding } from "./PlanetNotResponding";
@@ -18,14 +19,18 @@ import { appShellJumpDeps } from "./shell-jumps-app";
 import { isMacPlatform } from "./shortcuts";
 import { ShellSidebar } from "../sidebar/ShellSidebar";
 import { ShellPalettes } from "../palette/ShellPalettes";
-import { constellationScreen } from "../constellation";
+import { constellationScreen, constellationSlots } from "../constellation";
 import { SettingsView, type SettingsContextValue } from "../settings";
+import { EnrollPlanetSheet } from "../enroll";
+import { ShellFolderPicker, ShellProjectSettings, ShellProjectsHome } from "../projects";
 import {
   NewSessionDraft,
   renderModelPicker,
   PlacementDialog,
   ShellJumpMenu,
   ShellSessionDialogs,
+  moonTerminalStore,
+  useTerminalAutoClose,
 } from "../session";
 import { bridgeHas, bridgeRevealBackup, bridgeUpdatePlanet, callPlanet, planetPath } from "./transport";
 
@@ -44,7 +49,10 @@ export function createShellController(overrides: Partial<ShellDeps> = {}): Shell
     revealBackup: bridgeRevealBackup,
     focusLater: (selector) =>
       requestAnimationFrame(() => document.querySelector<HTMLElement>(selector)?.focus()),
-    jumps: appShellJumpDeps(),
+    jumps: {
+      ...appShellJumpDeps(),
+      ...(bridgeHas("terminal") ? { terminals: moonTerminalStore.shell } : {}),
+    },
     ...overrides,
   });
 }
@@ -61,12 +69,12 @@ function settingsContext(shell: ShellController): SettingsContextValue {
     openPlanet: (id) => shell.openPlanet(id),
     editProject: (id) => {
       const project = shell.state.overview?.projects?.find((entry) => entry.id === id);
-      if (project && !shell.state.busy && !shell.state.review) shell.patch({ editingProject: project });
+      if (project)
+        void shell.editProject(
+          projectKey({ originPlanetId: project.originPlanetId, origin: project.originPath }),
+        );
     },
-    addProject: () => {
-      if (!shell.state.busy && !shell.state.review)
-        shell.patch({ projectPicker: undefined, folderPicker: { initialPath: "~" } });
-    },
+    addProject: () => shell.openFolderPicker(),
     enroll: () => shell.patch({ enrollOpen: true }),
     updatePlanet: (id) => void shell.startPlanetUpdate(id),
     updatingPlanetId: state.updatingPlanetId,
@@ -89,6 +97,7 @@ export function AppShell({ controller }: AppShellProps) {
   const network = useNetworkNotices(state.connectionError ? undefined : state.overview);
   const draft = state.openDraftId === undefined ? undefined : newSessions[state.openDraftId];
   const derived = deriveShell(state, { openDraft: draft, terminals: bridgeHas("terminal") });
+  useTerminalAutoClose(state.overview, state.view);
   const overview = state.overview;
   const projectList = buildProjectList(
     overview,
@@ -117,11 +126,13 @@ export function AppShell({ controller }: AppShellProps) {
         data-code-font={preferences.codeFont}
       >
         {settings ? (
-          <SettingsView
-            page={state.settingsPage}
-            context={settingsContext(shell)}
-            onBack={() => shell.closeSettings()}
-          />
+          <ScreenSlotsContext.Provider value={constellationSlots}>
+            <SettingsView
+              page={state.settingsPage}
+              context={settingsContext(shell)}
+              onBack={() => shell.closeSettings()}
+            />
+          </ScreenSlotsContext.Provider>
         ) : (
           <>
             <ShellSidebar shell={shell} state={state} derived={derived} projects={projectList} />
@@ -194,6 +205,9 @@ export function AppShell({ controller }: AppShellProps) {
                 onShowBackup={(session) => void shell.showBackup(session.id, session.reviewId ?? "")}
                 onToggleReviewWide={() => shell.patch({ reviewWide: !state.reviewWide })}
                 jumpMenu={<ShellJumpMenu shell={shell} state={state} derived={derived} />}
+                onToggleMoon={() => shell.patch({ moonPanelOpen: !shell.state.moonPanelOpen })}
+                onToggleTerminal={bridgeHas("terminal") ? () => shell.toggleTerminal() : undefined}
+                onMoonChanged={() => void shell.refreshOverview(true)}
                 logbook={sessionLogbookActions(shell, renderModelPicker)}
                 onReview={() => void shell.startReview()}
                 review={{
@@ -201,6 +215,8 @@ export function AppShell({ controller }: AppShellProps) {
                   onApplied: () => void shell.refreshOverview(true),
                 }}
               />
+            ) : state.mode === "project" ? (
+              <ShellProjectsHome shell={shell} state={state} projectList={projectList} />
             ) : ModeScreen ? (
               <ModeScreen shell={shell} state={state} derived={derived} network={network} />
             ) : (
@@ -216,6 +232,14 @@ export function AppShell({ controller }: AppShellProps) {
           onOpenPlanet={(id) => shell.openPlanet(id)}
         />
         <ShellSessionDialogs shell={shell} state={state} derived={derived} />
+        {state.enrollOpen ? (
+          <EnrollPlanetSheet
+            onClose={() => shell.patch({ enrollOpen: false })}
+            onEnrolled={() => void shell.refreshOverview(true)}
+          />
+        ) : null}
+        <ShellProjectSettings shell={shell} state={state} />
+        <ShellFolderPicker shell={shell} state={state} />
         <ShellPalettes
           shell={shell}
           state={state}

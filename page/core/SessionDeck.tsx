@@ -7,7 +7,15 @@ import { profileLabel } from "./format";
 import { AlertBanner, Button, Hint, PlanetUnreachableBanner } from "./kit";
 import type { Overview, SessionSummary } from "./planet-records";
 import { RuntimeBanner } from "./RuntimeBanner";
-import { DeckReview, type DeckReviewActions } from "../session";
+import {
+  DeckMoonPanel,
+  DeckReview,
+  DeckTerminal,
+  MoonButton,
+  TerminalButton,
+  TerminalNotice,
+  type DeckReviewActions,
+} from "../session";
 import { SessionLogbook, type SessionLogbookActions } from "./SessionLogbook";
 
 export type SessionDeckProps = {
@@ -41,6 +49,10 @@ export type SessionDeckProps = {
   logbook?: SessionLogbookActions;
   /** The session header's jump menu, shown last among the actions of a session that is not archived. */
   jumpMenu?: ReactNode;
+  /** The header's Moon and Terminal toggles, and the forced refresh after a moon panel change. */
+  onToggleMoon?: () => void;
+  onToggleTerminal?: () => void;
+  onMoonChanged?: () => void;
 };
 
 export function SessionDeck(props: SessionDeckProps) {
@@ -70,6 +82,7 @@ export function SessionDeck(props: SessionDeckProps) {
       {!draft && derived.shownView?.session.error ? (
         <AlertBanner message={derived.shownView.session.error} />
       ) : null}
+      <TerminalNotice />
       <div className="v1-deck-body" data-review={review ? (state.reviewWide ? "wide" : "side") : undefined}>
         {review && state.reviewWide ? null : (
           <div className="v1-deck-main">
@@ -79,7 +92,14 @@ export function SessionDeck(props: SessionDeckProps) {
         {review && props.review ? (
           <DeckReview review={review} overview={overview} actions={props.review} />
         ) : null}
+        <DeckMoonPanel
+          state={state}
+          derived={derived}
+          onChanged={() => props.onMoonChanged?.()}
+          onClose={() => props.onToggleMoon?.()}
+        />
       </div>
+      <DeckTerminal state={state} derived={derived} />
     </section>
   );
 }
@@ -203,6 +223,12 @@ function DeckHeader(props: SessionDeckProps) {
           <Button disabled={!derived.canReview || !props.onReview} onClick={props.onReview}>
             {derived.reviewLabel}
           </Button>
+        ) : null}
+        {summary && !archived ? (
+          <>
+            <TerminalButton state={state} derived={derived} onToggle={props.onToggleTerminal} />
+            <MoonButton state={state} onToggle={props.onToggleMoon} />
+          </>
         ) : null}
         {summary && !archived ? props.jumpMenu : null}
       </div>

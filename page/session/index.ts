@@ -9,3 +9,6 @@ export { LogbookView } from "./logbook";
 export type { JumpBannerProps, LogbookViewProps } from "./logbook";
 export { FOCUS_COMPOSER_EVENT } from "./composer";
 export { PlacementDialog, ShellJumpMenu, ShellSessionDialogs } from "./dialogs";
+export { DeckMoonPanel, MoonButton } from "./moon/ShellMoonPanel";
+export { DeckTerminal, TerminalButton, TerminalNotice, useTerminalAutoClose } from "./terminal/ShellTerminal";
+export { moonTerminalStore } from "./terminal/terminal-store";

@@ -54,7 +54,7 @@ describe("SettingsView", () => {
 
   it("lists results for a query, moves with the arrows within the ends, and opens with Enter", async () => {
     const { search, opened } = renderView("appearance");
-    fireEvent.change(search, { target: { value: "time" } });
+    fireEvent.change(search, { target: { value: "time format" } });
     const results = screen.getByRole("region", { name: "Settings search results" });
     expect(within(results).getByText("2 results")).toBeDefined();
     const buttons = within(results).getAllByRole("button");
@@ -141,14 +141,21 @@ describe("SettingsView", () => {
         overview: {
           self: { id: "p", name: "studio", platform: "linux-x64" },
           runtime: { ready: true },
-        } as Overview,
+          planets: [],
+          sessions: [],
+        } as unknown as Overview,
       },
       ["studio", "this planet", "linux-x64"],
     ],
     [
       "a connection error",
       {
-        overview: { self: { id: "p", name: "studio" }, runtime: { ready: false } } as Overview,
+        overview: {
+          self: { id: "p", name: "studio" },
+          runtime: { ready: false },
+          planets: [],
+          sessions: [],
+        } as unknown as Overview,
         connectionError: "planet request failed: down",
       },
       ["studio", "not responding"],

@@ -40,6 +40,83 @@ export const SETTINGS_PAGES = {
     scope: "desktop",
     terms: ["keybindings", "shortcuts", "keys", "rebind"],
   },
+  agents: {
+    label: "Agents",
+    scope: "planet",
+    terms: ["claude code", "codex", "acp", "models", "providers"],
+  },
+  credentials: {
+    label: "Credentials",
+    scope: "planet",
+    terms: ["api key", "token", "rotate", "anthropic", "openai"],
+  },
+  sessions: {
+    label: "Sessions",
+    scope: "desktop",
+    terms: ["moon size", "vcpu", "memory", "disk", "defaults", "new session"],
+  },
+  projects: {
+    label: "Projects",
+    scope: "planet",
+    terms: ["origin", "folder", "register", "default model"],
+  },
+  workspaces: {
+    label: "Workspaces & waypoints",
+    scope: "planet",
+    terms: ["capture", "exclude", "waypoint", "workspace"],
+  },
+  planet: {
+    label: "This planet",
+    scope: "planet",
+    terms: ["identity", "fingerprint", "endpoint", "resources", "admission", "service"],
+  },
+  planets: {
+    label: "Planets & pairing",
+    scope: "planet",
+    terms: ["enroll", "pair", "invitation", "remove planet", "join"],
+  },
+  network: {
+    label: "Network",
+    scope: "planet",
+    terms: ["relay", "addresses", "constellation", "router"],
+  },
+  storage: {
+    label: "Storage",
+    scope: "planet",
+    terms: ["prune", "disk", "retained", "backups", "cleanup"],
+  },
+  maintenance: {
+    label: "Updates & maintenance",
+    scope: "planet",
+    terms: ["update", "version", "upgrade", "runtime", "restart"],
+  },
+  diagnostics: {
+    label: "Diagnostics",
+    scope: "planet",
+    parent: "maintenance",
+    terms: ["health", "checks", "status", "logs", "service"],
+  },
+  labs: {
+    label: "Labs",
+    scope: "desktop",
+    terms: ["experiments", "preview", "early"],
+  },
+  about: {
+    label: "About",
+    scope: "desktop",
+    terms: ["version", "build", "privacy"],
+  },
+  licenses: {
+    label: "Open source licenses",
+    scope: "desktop",
+    parent: "about",
+    terms: ["license", "packages", "dependencies"],
+  },
+  archive: {
+    label: "Archive",
+    scope: "planet",
+    terms: ["archived sessions", "history"],
+  },
 } as const satisfies Record<string, SettingsPageInfo>;
 
 export type SettingsPageId = keyof typeof SETTINGS_PAGES;
@@ -58,6 +135,10 @@ export type SettingsNavGroup = { heading?: string; pages: readonly SettingsPageI
 
 export const SETTINGS_NAV_GROUPS: readonly SettingsNavGroup[] = [
   { pages: ["general", "appearance", "composer", "review", "keys"] },
+  { heading: "Agents", pages: ["agents", "credentials", "sessions"] },
+  { heading: "Code", pages: ["projects", "workspaces"] },
+  { heading: "Planets", pages: ["planet", "planets", "network", "storage"] },
+  { pages: ["maintenance", "labs", "about", "archive"] },
 ];
 
 /** One searchable row: `title` is exactly the `data-setting` anchor the row carries on its page. */
@@ -96,4 +177,18 @@ export const SETTING_INDEX: ReadonlyArray<SettingIndexRow & { page: SettingsPage
   { page: "review", section: "Apply", title: "Keep the prior origin as a backup", terms: ["backups", "restore"] },
   { page: "review", section: "Apply", title: "If the origin changed since capture", terms: ["conflict", "three-way"] },
   { page: "review", section: "Apply", title: "Apply only workspace files", terms: ["caches", "credentials"] },
+  { page: "sessions", section: "New sessions", title: "Moon size", terms: ["vcpu", "memory", "disk"] },
+  { page: "sessions", section: "After the work", title: "Archive a session after its workspace is applied", terms: ["archive"] },
+  // The three prune rows show only while their storage category has items.
+  { page: "storage", section: "Prune", title: "Origin backups", terms: ["backups", "prune"] },
+  { page: "storage", section: "Prune", title: "Disks left by jumps", terms: ["retired", "prune"] },
+  { page: "storage", section: "Prune", title: "Older moon runtimes", terms: ["runtime", "prune"] },
+  { page: "maintenance", section: "Maintenance", title: "Restart planet service", terms: ["restart", "service", "daemon"] },
+  // The planet service row, also on This planet; the bundle has no anchor, so its result only opens the page.
+  { page: "diagnostics", section: "Planet service", title: "Planet service", terms: ["logs", "stop", "restart", "daemon.log", "network.log"] },
+  { page: "diagnostics", section: "Diagnostics bundle", title: "Diagnostics bundle", terms: ["export", "support", "logs", "save"] },
+  // The command-line row of About, shown only when the bridge offers `cliStatus`.
+  { page: "about", section: "Command line", title: "Command line tool", terms: ["cli", "wendrill-planet", "path", "shell"] },
+  // An identity cell of This planet.
+  { page: "planet", section: "Identity", title: "Certificate fingerprint", terms: ["sha256", "pin"] },
 ];

@@ -63,8 +63,7 @@ const PAGES: SettingsPageTable = {
   archive: { label: "Archive", scope: "planet", terms: ["archived sessions", "history"] },
 };
 
-const INDEX: SettingIndexRow[] = [
-  ...SETTING_INDEX,
+const FULL_INDEX: SettingIndexRow[] = [
   { page: "sessions", section: "New sessions", title: "Moon size", terms: ["vcpu", "memory", "disk"] },
   {
     page: "sessions",
@@ -100,6 +99,14 @@ const INDEX: SettingIndexRow[] = [
     terms: ["cli", "wendrill-planet", "path", "shell"],
   },
   { page: "planet", section: "Identity", title: "Certificate fingerprint", terms: ["sha256", "pin"] },
+];
+
+// Registered rows that the full table lists too are taken from it, so its order holds.
+const INDEX: SettingIndexRow[] = [
+  ...SETTING_INDEX.filter(
+    (row) => !FULL_INDEX.some((full) => full.page === row.page && full.title === row.title),
+  ),
+  ...FULL_INDEX,
 ];
 
 const search = (query: string) => searchSettings(query, PAGES, INDEX);

@@ -195,6 +195,35 @@ describe.skipIf(!ready)("the session screen on a real planet with the scripted a
     expect(await logbook.getByText("write notes.txt hello").count()).toBeGreaterThan(0);
     await page.screenshot({ path: path.join(results, "page-shell-session.png") });
   });
+
+  it("opens a terminal in the session's moon that echoes a command, then saves a waypoint in the moon panel", async () => {
+    const page = app!.page;
+    const button = page.getByRole("button", { name: "Terminal", exact: true });
+    await expect.poll(() => button.isEnabled(), { timeout: 30_000 }).toBe(true);
+    await button.click();
+    const panel = page.getByRole("region", { name: "Moon terminal" });
+    await panel.waitFor({ timeout: 10_000 });
+    const tab = panel.getByRole("tab").first();
+    await tab.getByRole("img", { name: "running" }).waitFor({ timeout: 30_000 });
+    const pane = panel.getByRole("tabpanel", { name: "Terminal 1" });
+    await pane.click();
+    await page.keyboard.type("echo moon-$((6*7))\n");
+    await expect.poll(() => pane.innerText(), { timeout: 30_000 }).toContain("moon-42");
+    await page.screenshot({ path: path.join(results, "page-shell-terminal.png") });
+    await panel.getByRole("button", { name: "Close terminal", exact: true }).click();
+    await panel.waitFor({ state: "detached" });
+
+    await page.getByRole("button", { name: "Moon", exact: true }).click();
+    const moon = page.getByRole("region", { name: "Moon" });
+    await moon.getByText("Running").waitFor({ timeout: 10_000 });
+    await moon.getByRole("button", { name: "Save waypoint" }).click();
+    const dialog = page.getByRole("dialog", { name: "Save waypoint" });
+    await dialog.getByPlaceholder("Before the refactor").fill("After notes");
+    await dialog.getByRole("button", { name: "Save waypoint", exact: true }).click();
+    await dialog.waitFor({ state: "detached", timeout: 30_000 });
+    await moon.getByText("After notes").waitFor({ timeout: 30_000 });
+    await page.screenshot({ path: path.join(results, "page-shell-moon.png") });
+  });
 });
 
 describe.skipIf(!ready)("the page shell without a planet", () => {

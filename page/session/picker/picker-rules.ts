@@ -9,13 +9,15 @@ import {
   type AcpAgent,
   type AgentProviderId,
 } from "../../core/format";
+import type { ModelInfo } from "../../core/models";
 import type { AgentProfile } from "../../core/planet-records";
 import type { ChosenProfile } from "../composer/composer-rules";
 import type { CredentialFlags } from "../composer/SessionComposer";
 
 export type { CredentialFlags };
 
-export type ModelInfo = { id: string; name: string };
+export type { ModelInfo };
+export { modelListFrom } from "../../core/models";
 
 export type ReasoningLevel = "low" | "medium" | "high" | "max";
 
@@ -122,17 +124,6 @@ export function filterModels(models: readonly ModelInfo[], search: string): Mode
   const needle = search.trim().toLowerCase();
   if (!needle) return [...models];
   return models.filter((model) => `${model.name} ${model.id}`.toLowerCase().includes(needle));
-}
-
-/** The model list as the planet answered it; entries without a text id are left out. */
-export function modelListFrom(answer: unknown): ModelInfo[] {
-  if (!Array.isArray(answer)) throw new Error("The planet answered the model list in an unknown form.");
-  return answer.flatMap((entry: unknown) => {
-    if (typeof entry !== "object" || entry === null) return [];
-    const { id, name } = entry as { id?: unknown; name?: unknown };
-    if (typeof id !== "string" || !id) return [];
-    return [{ id, name: typeof name === "string" && name ? name : id }];
-  });
 }
 
 export type TriggerTexts = { text: string; label: string; tooltip: string };

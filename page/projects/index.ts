@@ -1,0 +1,9 @@
+// The project screens: the folder picker, the project settings sheet and the projects home.
+export { FolderPicker } from "./FolderPicker";
+export type { FolderPickerProps } from "./FolderPicker";
+export { ProjectSettingsSheet } from "./ProjectSettingsSheet";
+export type { ProjectSettingsSheetProps } from "./ProjectSettingsSheet";
+export { ProjectsHome } from "./ProjectsHome";
+export type { ProjectsHomeProps } from "./ProjectsHome";
+export { ProjectSessionRows } from "./ProjectSessionRows";
+export { ShellFolderPicker, ShellProjectSettings, ShellProjectsHome } from "./shell-projects";

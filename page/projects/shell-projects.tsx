@@ -1,0 +1,76 @@
+// The folder picker, the project settings sheet and the projects home as the shell mounts them: its state
+// in, its actions out.
+import type { ShellController } from "../core/app-shell-controller";
+import { deriveProjects, type ShellState } from "../core/app-shell-state";
+import type { ProjectListEntry } from "../core/projects-cache";
+import { FolderPicker } from "./FolderPicker";
+import { ProjectSettingsSheet } from "./ProjectSettingsSheet";
+import { ProjectsHome } from "./ProjectsHome";
+
+export type ShellProjectsProps = {
+  shell: ShellController;
+  state: ShellState;
+  projectList: readonly ProjectListEntry[];
+};
+
+/** The folder picker while the shell has one open, for a draft or for a new one. */
+export function ShellFolderPicker({ shell, state }: Omit<ShellProjectsProps, "projectList">) {
+  const picker = state.folderPicker;
+  if (!picker) return null;
+  const self = state.overview?.self;
+  const registered = (state.overview?.projects ?? [])
+    .filter((project) => project.originPlanetId === self?.id)
+    .map((project) => project.originPath);
+  return (
+    <FolderPicker
+      key={`${picker.draftId ?? ""}:${picker.initialPath}`}
+      initialPath={picker.initialPath}
+      planetName={self?.name}
+      registered={registered}
+      onPick={(path) => shell.folderPicked(path)}
+      onClose={() => shell.patch({ folderPicker: undefined })}
+    />
+  );
+}
+
+/** The settings sheet of the project the shell is editing. */
+export function ShellProjectSettings({ shell, state }: Omit<ShellProjectsProps, "projectList">) {
+  const project = state.editingProject;
+  if (!project) return null;
+  const close = () => shell.patch({ editingProject: undefined });
+  return (
+    <ProjectSettingsSheet
+      key={project.id}
+      project={project}
+      overview={state.overview}
+      onSaved={(saved) => shell.upsertProject(saved)}
+      onClose={close}
+      onRemoved={() => {
+        close();
+        void shell.refreshOverview(true);
+      }}
+      onCredentials={() => {
+        close();
+        shell.openSettings("credentials");
+      }}
+    />
+  );
+}
+
+/** The projects home of the shell's project mode. */
+export function ShellProjectsHome({ shell, state, projectList }: ShellProjectsProps) {
+  const { projectsPageSelection } = deriveProjects(state, projectList, undefined, undefined);
+  return (
+    <ProjectsHome
+      overview={state.overview}
+      projects={projectList}
+      selected={projectsPageSelection}
+      locked={state.busy || !!state.review}
+      onProject={(key) => shell.patch({ projectsPageKey: key, folderScope: key })}
+      onSession={(id) => shell.openSession(id)}
+      onNewSession={(origin) => void shell.newSessionInFolder(origin)}
+      onAddProject={() => shell.openFolderPicker()}
+      onEditProject={(key) => void shell.editProject(key)}
+    />
+  );
+}

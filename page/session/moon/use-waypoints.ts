@@ -1,0 +1,55 @@
+// The moon panel's waypoint list: loaded when the panel opens and when the session, its epoch or the idle
+// cursor changes, every second while a restore runs, and on request; only the latest load's answer counts.
+import { useCallback, useEffect, useRef, useState } from "react";
+import { errorMessage } from "../../core/format";
+import { callPlanet, planetPath } from "../../core/transport";
+import { readWaypointList, type WaypointList } from "./moon-model";
+
+export const RESTORE_POLL_MS = 1000;
+
+export type WaypointListState = { list?: WaypointList; error?: string };
+
+export function useWaypointList(
+  sessionId: string,
+  epoch: number,
+  idleCursor: number | undefined,
+  viewRestoring: boolean,
+): WaypointListState & { reload(): void } {
+  const [loaded, setLoaded] = useState<WaypointListState & { sessionId: string }>({ sessionId });
+  const counter = useRef(0);
+
+  const reload = useCallback(() => {
+    counter.current += 1;
+    const request = counter.current;
+    const latest = () => request === counter.current;
+    callPlanet("GET", planetPath`/sessions/${sessionId}/waypoints`)
+      .then(readWaypointList)
+      .then(
+        (list) => {
+          if (latest()) setLoaded({ sessionId, list });
+        },
+        (failure: unknown) => {
+          if (!latest()) return;
+          const error = errorMessage(failure);
+          setLoaded((before) =>
+            before.sessionId === sessionId ? { ...before, error } : { sessionId, error },
+          );
+        },
+      );
+  }, [sessionId]);
+
+  useEffect(() => {
+    reload();
+  }, [reload, epoch, idleCursor]);
+
+  // Another session's list is never shown, not even for the one render before its own load is sent.
+  const own: WaypointListState = loaded.sessionId === sessionId ? loaded : {};
+  const restoring = viewRestoring || own.list?.progress?.stage === "restoring";
+  useEffect(() => {
+    if (!restoring) return;
+    const timer = setInterval(reload, RESTORE_POLL_MS);
+    return () => clearInterval(timer);
+  }, [restoring, reload]);
+
+  return { list: own.list, error: own.error, reload };
+}
