@@ -37,6 +37,8 @@ export default defineConfig({
           environment: "node",
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // The suites run side by side with the browser and planets of others: wait generously, fail clearly.
+          expect: { poll: { timeout: 15_000 } },
         },
       },
     ],
