@@ -4,6 +4,7 @@ import tseslint from "typescript-eslint";
 
 // One block per layer keeps imports one-way: harness below everything, page screens through page/core.
 const restrict = (patterns) => ({ "no-restricted-imports": ["error", { patterns }] });
+const SCREENS = ["session", "constellation", "settings", "enroll", "projects", "palette", "sidebar"];
 
 export default tseslint.config(
   {
@@ -53,16 +54,11 @@ export default tseslint.config(
       },
     ]),
   },
-  ...["session", "constellation", "settings", "enroll"].map((screen) => ({
+  ...SCREENS.map((screen) => ({
     files: [`page/${screen}/**`],
     rules: restrict([
       {
-        group: [
-          "**/host/**",
-          ...["session", "constellation", "settings", "enroll"]
-            .filter((s) => s !== screen)
-            .map((s) => `../${s}/**`),
-        ],
+        group: ["**/host/**", ...SCREENS.filter((s) => s !== screen).map((s) => `../${s}/**`)],
         message: "screens meet through page/core",
       },
     ]),

@@ -199,6 +199,27 @@ describe("terminal output", () => {
     ]);
   });
 
+  it("delivers the complete frames of a chunk before its oversized header, then kills the child", () => {
+    const { terminals, child } = registry();
+    const page = owner();
+    terminals.open(page, request);
+    const before = [
+      encodeTerminalFrame(terminalFrame.output, "last "),
+      encodeTerminalFrame(terminalFrame.output, "words"),
+    ];
+    const header = new Uint8Array([terminalFrame.output, 0, 0x10, 0, 1]);
+    child().output(new Uint8Array([...before[0]!, ...before[1]!, ...header, 1, 2, 3]));
+    expect(page.events.map(text)).toEqual(["last ", "words", undefined]);
+    expect(child().kills).toEqual(["SIGKILL"]);
+    expect(exits(page)).toEqual([
+      {
+        terminalId: expect.any(String),
+        type: "exit",
+        exit: { code: null, signal: null, reason: "The terminal closed" },
+      },
+    ]);
+  });
+
   it("survives a page that fails to take an event", () => {
     const { terminals, child } = registry();
     const page = owner();

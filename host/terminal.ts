@@ -6,6 +6,7 @@ import { randomUUID } from "node:crypto";
 import { StringDecoder } from "node:string_decoder";
 import {
   TerminalDecoder,
+  TerminalFrameError,
   decodeExit,
   encodeResize,
   encodeTerminalFrame,
@@ -207,16 +208,16 @@ export class Terminals {
       let frames;
       try {
         frames = decoder.push(chunk);
-      } catch {
-        // An oversized frame: nothing more from this child can be trusted.
+      } catch (failure) {
+        // An oversized frame: the complete frames before it still count, nothing after it can be trusted.
+        frames = failure instanceof TerminalFrameError ? failure.frames : [];
         broken = true;
-        child.kill("SIGKILL");
-        return;
       }
       for (const frame of frames) {
         if (frame.type === terminalFrame.output) emit({ terminalId, type: "output", data: frame.payload });
         else if (frame.type === terminalFrame.exit) exit = decodeExit(frame.payload);
       }
+      if (broken) child.kill("SIGKILL");
     });
 
     const text = new StringDecoder("utf8");

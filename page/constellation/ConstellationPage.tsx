@@ -66,24 +66,10 @@ export function ConstellationPage(props: ConstellationPageProps) {
         onSettings={props.onNetwork}
       />
       {props.error ? (
-        <div className="v1-banner v1-banner-alert" role="alert">
-          <p>
-            {props.error}{" "}
-            <Button variant="quiet" onClick={props.onRefresh}>
-              Reconnect
-            </Button>
-          </p>
-        </div>
+        <ActionAlert message={props.error} action="Reconnect" onAction={props.onRefresh} />
       ) : null}
       {props.actionError ? (
-        <div className="v1-banner v1-banner-alert" role="alert">
-          <p>
-            {props.actionError}{" "}
-            <Button variant="quiet" onClick={props.onDismissError}>
-              Dismiss
-            </Button>
-          </p>
-        </div>
+        <ActionAlert message={props.actionError} action="Dismiss" onAction={props.onDismissError} />
       ) : null}
     </div>
   );
@@ -184,5 +170,19 @@ export function ConstellationPage(props: ConstellationPageProps) {
       </div>
       {sheets}
     </section>
+  );
+}
+
+/** An alert line whose one quiet button follows its text. */
+function ActionAlert({ message, action, onAction }: { message: string; action: string; onAction(): void }) {
+  return (
+    <div className="v1-banner v1-banner-alert" role="alert">
+      <p>
+        {message}{" "}
+        <Button variant="quiet" onClick={onAction}>
+          {action}
+        </Button>
+      </p>
+    </div>
   );
 }

@@ -1,18 +1,20 @@
 // The overview page's texts: session rows, capacity cards, the header chip and the strip of tiles.
 import type { ActivityJournal } from "../core/activity";
-import { AGENT_PROVIDERS, pluralize, providerName, startupStageLabel } from "../core/format";
+import { AGENT_PROVIDERS, pluralize, providerName } from "../core/format";
 import type { Overview, SessionSummary, SessionView } from "../core/planet-records";
 import { findPeer, peerPath, planetHealth, type PlanetHealth } from "../core/reachability";
 import {
   SESSION_ACTIVITY_LABELS,
   deriveSessionActivity,
   sessionActivityTone,
+  sessionStatusLabel,
   type StatusLabel,
 } from "../core/session-status";
 import { overviewPlanets, planetInventory, planetReport, type PlanetDetail } from "./planet-records";
 import { liveMoons, moonSizeCompact } from "./planet-status";
 
 export type { StatusLabel };
+export { sessionStatusLabel };
 
 const GIB = 1024 ** 3;
 const TIB = 1024 ** 4;
@@ -48,29 +50,6 @@ export function projectNameOf(overview: Pick<Overview, "projects">, session: Ses
       .filter((segment) => segment !== "")
       .at(-1) ?? session.origin
   );
-}
-
-/** The status label of a session's summary alone, first match wins. */
-export function sessionStatusLabel(session: SessionSummary): StatusLabel {
-  switch (session.phase) {
-    case "starting":
-      return { label: startupStageLabel(session.startupStage), tone: "wait" };
-    case "jumping":
-      return { label: "Jumping", tone: "wait" };
-    case "fenced":
-      return { label: "Fenced", tone: "wait" };
-    case "faulted":
-      return { label: "Faulted", tone: "alert" };
-    case "archived":
-      return { label: "Archived", tone: "off" };
-    case "discarding":
-    case "discarded":
-      return { label: "Discarding", tone: "off" };
-  }
-  if (session.reviewId || session.reviewStarting) return { label: "In review", tone: "ok" };
-  if (session.health === "unhealthy") return { label: "Unhealthy", tone: "alert" };
-  if (session.health === "unknown") return { label: "Health unknown", tone: "off" };
-  return { label: "Active", tone: "ok" };
 }
 
 export type OverviewSessionRow = {

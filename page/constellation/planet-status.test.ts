@@ -86,6 +86,8 @@ describe("planet facts", () => {
     ["0123456789ABCDEF", "0123 4567 89AB CDEF"],
     ["0123456789ABCDEFG", "0123 4567 89AB … G"],
     ["AB1", "AB1"],
+    // A planet's own notation: the prefix and the colons are not part of the groups.
+    [`sha256:${"3b:fc:".repeat(10)}72:a1`, "3BFC 3BFC 3BFC … 72A1"],
   ])("fingerprintShort(%s)", (text, short) => expect(fingerprintShort(text)).toBe(short));
 
   it.each([

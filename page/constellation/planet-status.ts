@@ -1,6 +1,8 @@
 // Texts, tones and numbers of one planet for the constellation screens; pure, called on every render.
 import { isOlderThanDesktop, pluralize } from "../core/format";
+import { fingerprintGroups } from "../core/pairing";
 import type { MoonSize } from "../core/planet-records";
+import { isPlanetUpdating, UPDATE_PHASES_IN_PROGRESS } from "../core/planet-update";
 import { findPeer, peerPath, planetHealth } from "../core/reachability";
 import type { StatusTone } from "../core/session-status";
 import {
@@ -25,7 +27,7 @@ export const UPDATE_STEPS = [
   "Restart planet",
 ] as const;
 
-const UPDATE_PHASES = ["checking", "downloading", "installing", "restarting"];
+const UPDATE_PHASES = UPDATE_PHASES_IN_PROGRESS;
 
 /** One decimal, a trailing ".0" dropped. */
 export function oneDecimal(value: number): string {
@@ -69,9 +71,13 @@ export function roundTripText(network: Network, planetId: string): string | unde
   return isNumber(rtt) ? `${rtt} ms` : undefined;
 }
 
-/** Groups of four; a long fingerprint keeps its first three groups and its last ("AB12 CD34 EF56 … 7890"). */
+/**
+ * Groups of four; a long fingerprint keeps its first three groups and its last ("AB12 CD34 EF56 … 7890").
+ * Planets write theirs as "sha256:" and colon-separated pairs: the digits are grouped, not the notation.
+ */
 export function fingerprintShort(text: string): string {
-  const groups = text.match(/.{1,4}/gsu) ?? [];
+  const digits = fingerprintGroups(text)?.join("") ?? text;
+  const groups = digits.match(/.{1,4}/gsu) ?? [];
   if (groups.length > 4) return `${groups.slice(0, 3).join(" ")} … ${groups.at(-1)}`;
   return groups.join(" ");
 }
@@ -138,10 +144,7 @@ export function canUpdateRemotely(planet: PlanetDetail): boolean {
   return !planet.local && platformOk && isOlderThanDesktop(planet.version);
 }
 
-export function isPlanetUpdating(planet: PlanetDetail): boolean {
-  const phase = planet.update?.phase;
-  return phase !== undefined && UPDATE_PHASES.includes(phase);
-}
+export { isPlanetUpdating };
 
 export type ConsequenceIcon =
   "authenticate" | "lease" | "transitive" | "relay" | "update" | "jump" | "session" | "other";

@@ -18,9 +18,6 @@ export type ShellScreenProps = {
   network: { notices: NetworkNotice[]; dismiss(pairKeys: readonly string[]): void };
 };
 
-/** Shell actions these screens call when the shell offers them (new sessions). */
-type LaterActions = Partial<{ newSession(skipChooser?: boolean): void }>;
-
 export function ShellConstellation({ shell, state, derived, network }: ShellScreenProps) {
   const planetId = derived.constellationPlanet;
   const update = state.updateNotice;
@@ -51,7 +48,6 @@ export function ShellConstellation({ shell, state, derived, network }: ShellScre
 }
 
 export function ShellOverview({ shell, state }: ShellScreenProps) {
-  const later = shell as ShellController & LaterActions;
   return (
     <OverviewPage
       overview={state.overview}
@@ -59,7 +55,7 @@ export function ShellOverview({ shell, state }: ShellScreenProps) {
       peekView={(id) => shell.viewCache.peek(id)}
       onSession={(id) => shell.openSession(id)}
       onPlanet={(id) => shell.openPlanet(id)}
-      onNewSession={() => later.newSession?.()}
+      onNewSession={() => shell.newSession()}
       onEnroll={() => shell.patch({ enrollOpen: true })}
       onSettings={(page) => shell.openSettings(page)}
       onActivity={() => shell.switchMode("activity")}

@@ -135,6 +135,13 @@ describe("AppShell", () => {
     expect(shellElement(view.container).getAttribute("data-sidebar-open")).toBe("true");
     expect(screen.queryByRole("button", { name: "Show sidebar" })).toBeNull();
   });
+
+  it("places its dialogs inside its root, where the theme and text size apply", async () => {
+    const { controller, answer, view } = renderShell();
+    await answer("/overview", overview([]));
+    act(() => controller.patch({ paletteOpen: true }));
+    expect(screen.getByRole("dialog").closest(".v1-shell")).toBe(shellElement(view.container));
+  });
 });
 
 describe("FirstRun", () => {

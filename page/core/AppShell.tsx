@@ -1,12 +1,12 @@
 // The page's one root component: the frame, the deck of the current mode and the shell's banners.
 import { PanelLeft, Search } from "lucide-react";
-import { useEffect, useState } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import { useStore } from "zustand";
 import { ShellController, type ShellDeps } from "./app-shell-controller";
 import { deriveProjects, deriveShell } from "./app-shell-state";
 import { composerStore, useComposer } from "./composer-store";
 import { agentName, projectKey } from "./format";
-import { Button, Hint, IconButton, TooltipGroup } from "./kit";
+import { Button, Hint, IconButton, KitPortalContainer, TooltipGroup } from "./kit";
 import { ScreenSlotsContext } from "./screen-slots";
 import { NetworkNotices, useNetworkNotices } from "./network-notices";
 import { NotificationToasts } from "./notices/NotificationToasts";
@@ -16,23 +16,33 @@ import { buildProjectList, projectCacheStore, useProjectCache } from "./projects
 import { SessionDeck } from "./SessionDeck";
 import { sessionLogbookActions } from "./SessionLogbook";
 import { appShellJumpDeps } from "./shell-jumps-app";
+import { planetJumpDetail } from "./jump-destination";
 import { isMacPlatform } from "./shortcuts";
-import { ShellSidebar } from "../sidebar/ShellSidebar";
+import { shellSidebarOrder, ShellSidebar } from "../sidebar/ShellSidebar";
 import { ShellPalettes } from "../palette/ShellPalettes";
 import { constellationScreen, constellationSlots } from "../constellation";
 import { SettingsView, type SettingsContextValue } from "../settings";
 import { EnrollPlanetSheet } from "../enroll";
 import { ShellFolderPicker, ShellProjectSettings, ShellProjectsHome } from "../projects";
 import {
+  ModelPicker,
   NewSessionDraft,
   renderModelPicker,
   PlacementDialog,
   ShellJumpMenu,
   ShellSessionDialogs,
   moonTerminalStore,
+  useMoonTerminal,
   useTerminalAutoClose,
 } from "../session";
-import { bridgeHas, bridgeRevealBackup, bridgeUpdatePlanet, callPlanet, planetPath } from "./transport";
+import {
+  bridgeHas,
+  bridgeRevealBackup,
+  bridgeSaveFile,
+  bridgeUpdatePlanet,
+  callPlanet,
+  planetPath,
+} from "./transport";
 
 /** The shell's planet and bridge access as the app wires it; tests hand in their own controller. */
 export function createShellController(overrides: Partial<ShellDeps> = {}): ShellController {
@@ -47,6 +57,7 @@ export function createShellController(overrides: Partial<ShellDeps> = {}): Shell
     projectKey,
     updatePlanet: bridgeUpdatePlanet,
     revealBackup: bridgeRevealBackup,
+    saveFile: bridgeSaveFile,
     focusLater: (selector) =>
       requestAnimationFrame(() => document.querySelector<HTMLElement>(selector)?.focus()),
     jumps: {
@@ -83,8 +94,21 @@ function settingsContext(shell: ShellController): SettingsContextValue {
 
 export type AppShellProps = { controller?: ShellController };
 
+/** One delay for all tooltips; popups sit inside the shell's root and follow its theme, density and size. */
+function ShellPopups({ root, children }: { root: HTMLElement | null; children: ReactNode }) {
+  return (
+    <KitPortalContainer value={root}>
+      <TooltipGroup>{children}</TooltipGroup>
+    </KitPortalContainer>
+  );
+}
+
+/** The sessions deck draws the composer (or the draft), the header's jump menu and the model picker. */
+const PALETTE_SCREENS = { composer: true, jumpMenu: true, modelPicker: true } as const;
+
 export function AppShell({ controller }: AppShellProps) {
   const [shell] = useState(() => controller ?? createShellController());
+  const [root, setRoot] = useState<HTMLElement | null>(null);
   useEffect(() => {
     shell.start();
     return () => shell.dispose();
@@ -98,6 +122,10 @@ export function AppShell({ controller }: AppShellProps) {
   const draft = state.openDraftId === undefined ? undefined : newSessions[state.openDraftId];
   const derived = deriveShell(state, { openDraft: draft, terminals: bridgeHas("terminal") });
   useTerminalAutoClose(state.overview, state.view);
+  const terminalTarget = useMoonTerminal((terminals) => terminals.target?.sessionId);
+  const terminalShown = useMoonTerminal((terminals) => terminals.shown);
+  const terminal =
+    terminalTarget === undefined ? undefined : { sessionId: terminalTarget, shown: terminalShown };
   const overview = state.overview;
   const projectList = buildProjectList(
     overview,
@@ -112,8 +140,9 @@ export function AppShell({ controller }: AppShellProps) {
   const ModeScreen = constellationScreen(state.mode);
 
   return (
-    <TooltipGroup>
+    <ShellPopups root={root}>
       <div
+        ref={setRoot}
         className="v1-shell"
         data-sidebar-open={state.sidebarOpen || settings}
         data-mode={state.mode}
@@ -238,7 +267,11 @@ export function AppShell({ controller }: AppShellProps) {
             onEnrolled={() => void shell.refreshOverview(true)}
           />
         ) : null}
-        <ShellProjectSettings shell={shell} state={state} />
+        <ShellProjectSettings
+          shell={shell}
+          state={state}
+          renderPicker={(picker) => <ModelPicker {...picker} />}
+        />
         <ShellFolderPicker shell={shell} state={state} />
         <ShellPalettes
           shell={shell}
@@ -246,8 +279,12 @@ export function AppShell({ controller }: AppShellProps) {
           derived={derived}
           draft={draft}
           projectList={projectList}
+          sidebarOrder={shellSidebarOrder(state, projectList, preferences)}
+          screens={PALETTE_SCREENS}
+          terminal={terminal}
+          jumpDetail={planetJumpDetail}
         />
       </div>
-    </TooltipGroup>
+    </ShellPopups>
   );
 }

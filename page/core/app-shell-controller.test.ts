@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { ShellController, type ShellDeps } from "./app-shell-controller";
-import { answerOf, events, replay, summaryFor, turnBodies } from "./testing/logbook";
+import { answerOf, events, replay, summaryFor, turnBodies, viewOf } from "./testing/logbook";
 import { fakeClock, fakePlanet, fullAnswer, overview, session, settle } from "./testing/shell-fakes";
+import type { SaveRequest } from "./transport";
 
 let shell: ShellController | undefined;
 afterEach(() => shell?.dispose());
@@ -375,5 +376,50 @@ describe("state poll on a real logbook", () => {
     await settle();
     expect(shell.state.view).toMatchObject({ synchronized: true, state: { cursor: 9, turn: null } });
     expect(shell.viewCache.peek("s1")).toBe(shell.state.view);
+  });
+});
+
+describe("exportLogbook", () => {
+  const shown = (over: Partial<ShellDeps>, fields: Partial<ShellController["state"]> = {}) => {
+    const t = setup(over);
+    t.shell.patch({
+      overview: overview([summaryFor({ title: "Fix the build, again" })]),
+      selectedSessionId: "s1",
+      view: viewOf(replay(events([{ type: "runtime_activated" }, ...turnBodies(1)]))),
+      actionError: "an older failure",
+      ...fields,
+    });
+    return t.shell;
+  };
+
+  it("saves the shown session's logbook under the overview's title and clears the old error", async () => {
+    const saved: SaveRequest[] = [];
+    const shell = shown({ saveFile: async (file) => (saved.push(file), "/tmp/x.md") });
+    await shell.exportLogbook();
+    expect(saved).toHaveLength(1);
+    expect(saved[0]).toMatchObject({
+      title: "Export logbook",
+      defaultName: "fix-the-build-again-logbook.md",
+    });
+    expect(saved[0]!.contents).toMatch(/^# Fix the build, again\n/);
+    expect(saved[0]!.contents).toContain("- Agent:");
+    expect(shell.state.actionError).toBeUndefined();
+  });
+
+  it.each([
+    ["a failed save", { saveFile: () => Promise.reject(new Error("disk full")) }, "disk full"],
+    ["no desktop app", {}, "Exporting a logbook needs the Wendrill desktop app."],
+  ])("shows %s as the action error", async (_, over, error) => {
+    const shell = shown(over);
+    await shell.exportLogbook();
+    expect(shell.state.actionError).toBe(error);
+  });
+
+  it("saves nothing while a draft is open", async () => {
+    const saved: SaveRequest[] = [];
+    const shell = shown({ saveFile: async (file) => (saved.push(file), null) }, { openDraftId: "d1" });
+    await shell.exportLogbook();
+    expect(saved).toEqual([]);
+    expect(shell.state.actionError).toBe("an older failure");
   });
 });

@@ -8,7 +8,9 @@ import {
   type ShellClock,
   type StatePoll,
 } from "./app-shell-loops";
+import { logbookExportFile } from "./activity";
 import {
+  deriveShell,
   initialShellState,
   repickSelection,
   stepSessionTarget,
@@ -17,8 +19,9 @@ import {
   type ShellMode,
   type ShellState,
 } from "./app-shell-state";
-import { errorMessage } from "./format";
+import { agentName, errorMessage } from "./format";
 import type { MoonSize, Overview, Project, SessionStateAnswer, SessionSummary } from "./planet-records";
+import type { SaveRequest } from "./transport";
 import { SessionViewCache } from "./session-view";
 import { ShellJumps, type ShellJumpDeps } from "./shell-jumps";
 
@@ -35,6 +38,8 @@ export type ShellDeps = {
   projectKey?(session: SessionSummary): string;
   updatePlanet?(planetId: string): Promise<{ updated: boolean; version: string }>;
   revealBackup?(sessionId: string, reviewId: string): Promise<unknown>;
+  /** Saves a file through the host's dialog; answers the saved path, or null when the user cancelled. */
+  saveFile?(file: SaveRequest): Promise<string | null>;
   /** Focuses the element of the selector in the next animation frame. */
   focusLater?(selector: string): void;
   /** What the jump, review and draft actions need beyond the planet and the projects cache. */
@@ -215,6 +220,23 @@ export class ShellController {
     try {
       if (!this.#deps.revealBackup) throw new Error("Showing a backup needs the Wendrill desktop app.");
       await this.#deps.revealBackup(sessionId, reviewId);
+    } catch (error) {
+      this.#set({ actionError: errorMessage(error) });
+    }
+  }
+
+  /** Saves the shown session's logbook as Markdown; the saved path is not shown, a failure is the action error. */
+  async exportLogbook(): Promise<void> {
+    const state = this.state;
+    const draft = state.openDraftId === undefined ? undefined : { id: state.openDraftId, origin: "" };
+    const shown = deriveShell(state, { openDraft: draft, terminals: false }).shownView;
+    if (!shown) return;
+    this.#set({ actionError: undefined });
+    try {
+      if (!this.#deps.saveFile) throw new Error("Exporting a logbook needs the Wendrill desktop app.");
+      await this.#deps.saveFile(
+        logbookExportFile(shown.session, shown.state, shown.profile, agentName(shown.profile)),
+      );
     } catch (error) {
       this.#set({ actionError: errorMessage(error) });
     }

@@ -12,32 +12,18 @@ import {
   type TerminalTarget,
 } from "./app-shell-state";
 import type { Overview, SessionSummary, SessionView } from "./planet-records";
+import { overview as overviewOf, session as sessionOf } from "./testing/shell-fakes";
 
-const session = (id: string, over: Partial<SessionSummary> = {}): SessionSummary => ({
-  id,
-  title: `Session ${id}`,
-  phase: "active",
-  health: "healthy",
-  ownerId: "here",
-  ownerName: "Here",
-  origin: "/src/app",
-  originPlanetId: "here",
-  epoch: 1,
-  generation: "g1",
-  ...over,
-});
-const overview = (sessions: SessionSummary[], over: Partial<Overview> = {}): Overview => ({
-  clientId: "desk",
-  self: { id: "here", name: "Here" },
-  runtime: { ready: true },
-  planets: [
-    { id: "here", name: "Here", local: true, online: true },
-    { id: "far", name: "Far", online: true },
-  ],
-  sessions,
-  projects: [],
-  ...over,
-});
+const session = (id: string, over: Partial<SessionSummary> = {}) =>
+  sessionOf(id, { title: `Session ${id}`, ...over });
+const overview = (sessions: SessionSummary[], over: Partial<Overview> = {}) =>
+  overviewOf(sessions, {
+    planets: [
+      { id: "here", name: "Here", local: true, online: true },
+      { id: "far", name: "Far", online: true },
+    ],
+    ...over,
+  });
 
 describe("repickSelection", () => {
   const sessions = [

@@ -1,26 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { createNoticeLoop, type NoticeClock } from "./notice-loop";
-import type { PeerLink, Planet } from "./planet-records";
 import { NETWORK_PAIRS_KEY, pairKey, type NetworkNotice, type RouterState } from "./reachability";
-
-const SECOND = 1000;
-const MINUTE = 60 * SECOND;
-const T0 = 1_800_000_000_000;
-
-const planet = (id: string, fields: Partial<Planet> = {}): Planet => ({
-  id,
-  name: id.toUpperCase(),
-  ...fields,
-});
-const peer = (id: string, fields: Partial<PeerLink> = {}): PeerLink => ({ id, path: null, ...fields });
-
-function overviewOf(planets: Planet[], peers: PeerLink[], phase = "ready") {
-  return {
-    self: { id: "self" },
-    planets: [planet("self", { local: true }), ...planets],
-    network: { phase, peers },
-  };
-}
+import { MINUTE, overviewOf, peer, planet, SECOND, T0 } from "./testing/network";
 
 /** A clock with one repeating timer at most (the loop needs no more), advanced by hand. */
 function fakeClock(start: number) {

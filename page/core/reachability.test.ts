@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { PeerLink, Planet } from "./planet-records";
+import type { PeerLink } from "./planet-records";
 import {
   EMPTY_RELAY_WATCH,
   findUnreachablePairs,
@@ -17,25 +17,7 @@ import {
   type NetworkPairs,
   type RouterState,
 } from "./reachability";
-
-const SECOND = 1000;
-const MINUTE = 60 * SECOND;
-const T0 = 1_800_000_000_000;
-
-const planet = (id: string, fields: Partial<Planet> = {}): Planet => ({
-  id,
-  name: id.toUpperCase(),
-  ...fields,
-});
-const peer = (id: string, fields: Partial<PeerLink> = {}): PeerLink => ({ id, path: null, ...fields });
-
-function overviewOf(planets: Planet[], peers: PeerLink[], phase = "ready") {
-  return {
-    self: { id: "self" },
-    planets: [planet("self", { local: true }), ...planets],
-    network: { phase, peers },
-  };
-}
+import { MINUTE, overviewOf, peer, planet, SECOND, T0 } from "./testing/network";
 
 describe("planet health and routes", () => {
   it.each([

@@ -1,6 +1,7 @@
 // Status words and texts of a session: its activity, the one-line detail and the failure banner.
 import type { LogbookState } from "wendrill-harness";
 import type { SessionSummary, SessionView } from "./planet-records";
+import { startupStageLabel } from "./format";
 import { currentQuestion, questionSummaryText, stateQuestion } from "./question";
 import type { SessionQuestion } from "./planet-records";
 import { describeToolCall } from "./transcript";
@@ -53,6 +54,29 @@ const ACTIVITY_TONES: Record<SessionActivity, StatusTone> = {
 /** The tone of an activity; a session whose activity cannot be told yet counts as ok. */
 export function sessionActivityTone(activity: SessionActivity | undefined): StatusTone {
   return activity ? ACTIVITY_TONES[activity] : "ok";
+}
+
+/** The status label of a session's summary alone, first match wins. */
+export function sessionStatusLabel(session: SessionSummary): StatusLabel {
+  switch (session.phase) {
+    case "starting":
+      return { label: startupStageLabel(session.startupStage), tone: "wait" };
+    case "jumping":
+      return { label: "Jumping", tone: "wait" };
+    case "fenced":
+      return { label: "Fenced", tone: "wait" };
+    case "faulted":
+      return { label: "Faulted", tone: "alert" };
+    case "archived":
+      return { label: "Archived", tone: "off" };
+    case "discarding":
+    case "discarded":
+      return { label: "Discarding", tone: "off" };
+  }
+  if (session.reviewId || session.reviewStarting) return { label: "In review", tone: "ok" };
+  if (session.health === "unhealthy") return { label: "Unhealthy", tone: "alert" };
+  if (session.health === "unknown") return { label: "Health unknown", tone: "off" };
+  return { label: "Active", tone: "ok" };
 }
 
 export const FAILURE_REASONS: Record<string, string> = {

@@ -1,8 +1,8 @@
 // The jump, review and draft actions wired to the page's own stores and window.
-import { FOCUS_COMPOSER_EVENT } from "../session";
 import { composerStore } from "./composer-store";
 import { buildProjectList, projectCacheStore } from "./projects-cache";
 import type { ShellJumpDeps } from "./shell-jumps";
+import { FOCUS_COMPOSER_EVENT } from "./window-events";
 
 export function appShellJumpDeps(): Omit<ShellJumpDeps, "callPlanet" | "projects"> {
   return {

@@ -5,7 +5,7 @@ import { ShellController } from "../core/app-shell-controller";
 import { deriveShell } from "../core/app-shell-state";
 import { overview, session, fakePlanet } from "../core/testing/shell-fakes";
 import { isMacPlatform } from "../core/shortcuts";
-import { ShellPalettes } from "./ShellPalettes";
+import { ShellPalettes, type ShellPalettesProps } from "./ShellPalettes";
 import { controlledView, entry } from "./testing/shell-input";
 
 const frames: FrameRequestCallback[] = [];
@@ -19,7 +19,9 @@ afterEach(() => {
 });
 const flushFrames = () => act(() => frames.splice(0).forEach((run) => run(0)));
 
-function Harness({ shell }: { shell: ShellController }) {
+type HarnessProps = Partial<Pick<ShellPalettesProps, "terminal" | "jumpDetail">>;
+
+function Harness({ shell, ...props }: { shell: ShellController } & HarnessProps) {
   const state = useStore(shell.store);
   const derived = deriveShell(state, { openDraft: undefined, terminals: false });
   return (
@@ -29,20 +31,25 @@ function Harness({ shell }: { shell: ShellController }) {
       derived={derived}
       draft={undefined}
       projectList={[entry("app", "/src/app"), entry("docs", "/src/docs")]}
+      sidebarOrder={["s2", "s3", "s1"]}
+      {...props}
     />
   );
 }
 
-function renderShell(turn?: string) {
+function renderShell(turn?: string, props: HarnessProps = {}) {
   const planet = fakePlanet();
   const shell = new ShellController({ callPlanet: planet.callPlanet });
-  const sessions = [session("s1", { title: "Fix the parser" }), session("s2", { title: "Write docs" })];
+  const sessions = ["Fix the parser", "Write docs", "Ship it"].map((title, i) =>
+    session(`s${i + 1}`, { title }),
+  );
+  const far = { id: "far", name: "Far", online: true, compatible: true };
   shell.patch({
-    overview: overview(sessions),
+    overview: overview(sessions, { planets: [...overview([]).planets, far] }),
     selectedSessionId: "s1",
     view: controlledView(sessions[0]!, turn),
   });
-  render(<Harness shell={shell} />);
+  render(<Harness shell={shell} {...props} />);
   return { planet, shell };
 }
 
@@ -100,10 +107,33 @@ describe("the shell's palette and keyboard", () => {
     expect(shell.state.sidebarOpen).toBe(false);
   });
 
-  it("steps to the next session of the sidebar's order", () => {
+  it("steps through the sidebar's order the shell hands in, wrapping at its end", () => {
     const { shell } = renderShell();
     expect(press("Mod+Shift+]")).toBe(false);
     expect(shell.state.selectedSessionId).toBe("s2");
+    expect(press("Mod+Shift+]")).toBe(false);
+    expect(shell.state.selectedSessionId).toBe("s3");
+  });
+
+  it("names the terminal command after the panel and describes jump destinations", () => {
+    const rows = (props: HarnessProps) => {
+      const { shell } = renderShell(undefined, props);
+      act(() => shell.patch({ paletteOpen: true }));
+      const texts = within(screen.getByRole("dialog"))
+        .getAllByRole("option")
+        .map((option) => option.textContent ?? "");
+      cleanup();
+      return texts;
+    };
+    const described = rows({
+      terminal: { sessionId: "s1", shown: true },
+      jumpDetail: (planet, _network, isOrigin) => `${planet.id} detail${isOrigin ? " · origin" : ""}`,
+    });
+    expect(described.some((text) => text.includes("Hide terminal"))).toBe(true);
+    expect(described.find((text) => text.includes("Jump session to Far"))).toContain("far detail");
+    const hidden = rows({ terminal: { sessionId: "s1", shown: false } });
+    expect(hidden.some((text) => text.includes("Open terminal"))).toBe(true);
+    expect(rows({}).some((text) => text.includes("terminal"))).toBe(false);
   });
 
   it("leaves the interrupt key alone without a turn, and interrupts a running one", () => {

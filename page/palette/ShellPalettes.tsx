@@ -7,7 +7,7 @@ import { composerStore, useComposer } from "../core/composer-store";
 import { usePreferences } from "../core/preferences";
 import type { ProjectListEntry } from "../core/projects-cache";
 import { effectiveShortcuts, isMacPlatform } from "../core/shortcuts";
-import { shellSidebarOrder } from "../sidebar/ShellSidebar";
+import { FOCUS_COMPOSER_EVENT, OPEN_MODEL_PICKER_EVENT } from "../core/window-events";
 import { CommandPalette } from "./CommandPalette";
 import { dialogOpenIn, handleShellKey, type ShellKeyContext, type ShellKeyEffects } from "./keyboard";
 import {
@@ -19,24 +19,9 @@ import {
 import {
   buildPaletteCommands,
   buildShortcutCommands,
-  FOCUS_COMPOSER_EVENT,
-  OPEN_MODEL_PICKER_EVENT,
   type ShellCommandActions,
+  type ShellCommandInput,
 } from "./shell-commands";
-
-/** Shell actions of projects, drafts, jumps, reviews and terminals, used once the shell offers them. */
-type LaterActions = Partial<{
-  newSession(skipChooser?: boolean): void;
-  newSessionInFolder(origin: string, destination?: string): void;
-  openFolderPicker(draftId?: string): void;
-  editProject(key: string): void;
-  setFolderScope(key: string | undefined): void;
-  chooseProjectForDraft(origin: string, draftId: string): void;
-  jumpSession(destination: string): void;
-  toggleTerminal(): void;
-  exportLogbook(): void;
-  startReview(): void;
-}>;
 
 /** Screens of the session page that commands open; a command for a screen not on the page is left out. */
 export type PaletteScreens = { composer?: boolean; jumpMenu?: boolean; modelPicker?: boolean };
@@ -47,7 +32,12 @@ export type ShellPalettesProps = {
   derived: ShellDerived;
   draft: { id: string; origin: string } | undefined;
   projectList: readonly ProjectListEntry[];
+  /** Session ids in the sidebar's order, which "next session" and "previous session" walk. */
+  sidebarOrder: readonly string[];
   screens?: PaletteScreens;
+  /** The moon terminal panel: the session it targets and whether it shows; none while it is closed. */
+  terminal?: ShellCommandInput["terminal"];
+  jumpDetail?: ShellCommandInput["jumpDetail"];
 };
 
 const dispatchWindowEvent = (name: string) => window.dispatchEvent(new Event(name));
@@ -57,11 +47,6 @@ function shellActions(
   screens: PaletteScreens,
   sidebarOrder: readonly string[],
 ): ShellCommandActions & ProjectChooserActions {
-  const later = shell as ShellController & LaterActions;
-  const bound = <K extends keyof LaterActions>(name: K): LaterActions[K] => {
-    const method = later[name];
-    return typeof method === "function" ? (method.bind(shell) as LaterActions[K]) : undefined;
-  };
   return {
     openSession: (id) => shell.openSession(id),
     showDraft: (draftId) => {
@@ -80,16 +65,16 @@ function shellActions(
     focusComposer: screens.composer ? () => dispatchWindowEvent(FOCUS_COMPOSER_EVENT) : undefined,
     openModelPicker: screens.modelPicker ? () => dispatchWindowEvent(OPEN_MODEL_PICKER_EVENT) : undefined,
     openJumpMenu: screens.jumpMenu ? () => shell.patch({ jumpMenuOpen: true }) : undefined,
-    newSession: bound("newSession"),
-    newSessionInFolder: bound("newSessionInFolder"),
-    openFolderPicker: bound("openFolderPicker"),
-    editProject: bound("editProject"),
-    setFolderScope: bound("setFolderScope"),
-    chooseProjectForDraft: bound("chooseProjectForDraft"),
-    jumpSession: bound("jumpSession"),
-    toggleTerminal: bound("toggleTerminal"),
-    exportLogbook: bound("exportLogbook"),
-    startReview: bound("startReview"),
+    newSession: (skipChooser) => shell.newSession(skipChooser),
+    newSessionInFolder: (origin, destination) => void shell.newSessionInFolder(origin, destination),
+    openFolderPicker: (draftId) => shell.openFolderPicker(draftId),
+    editProject: (key) => void shell.editProject(key),
+    setFolderScope: (key) => shell.setFolderScope(key),
+    chooseProjectForDraft: (origin, draftId) => void shell.chooseProjectForDraft(origin, draftId),
+    jumpSession: (destination) => void shell.jumpSession(destination),
+    toggleTerminal: () => shell.toggleTerminal(),
+    exportLogbook: () => void shell.exportLogbook(),
+    startReview: () => void shell.startReview(),
   };
 }
 
@@ -99,7 +84,10 @@ export function ShellPalettes({
   derived,
   draft,
   projectList,
+  sidebarOrder,
   screens = {},
+  terminal,
+  jumpDetail,
 }: ShellPalettesProps) {
   const preferences = usePreferences((all) => all);
   const newSessions = useComposer((composer) => composer.newSessions);
@@ -111,7 +99,6 @@ export function ShellPalettes({
     draft,
     derived.selectedSummary,
   );
-  const sidebarOrder = shellSidebarOrder(state, projectList, preferences);
   const actions = shellActions(shell, screens, sidebarOrder);
   const input = {
     state,
@@ -123,6 +110,8 @@ export function ShellPalettes({
     sidebarOrder,
     shortcuts,
     isMac,
+    terminal,
+    jumpDetail,
     actions,
   };
   const paletteCommands = buildPaletteCommands(input);
@@ -137,13 +126,13 @@ export function ShellPalettes({
     sidebarOpen: state.sidebarOpen,
     paletteCommands,
     shortcutCommands,
-    canNewSession: !!actions.newSession,
+    canNewSession: true,
   };
   const effects: ShellKeyEffects = {
     openPalette: () => shell.patch({ paletteOpen: true }),
     setSidebarOpen: (open) => shell.setSidebarOpen(open),
     openSettings: () => shell.openSettings(),
-    newSessionSkippingChooser: () => actions.newSession?.(true),
+    newSessionSkippingChooser: () => shell.newSession(true),
   };
   // One listener for the shell's life, reading the commands of the latest render.
   const latest = useRef({ keyContext, effects });

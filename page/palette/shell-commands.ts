@@ -7,8 +7,7 @@ import { shortcutText, type EffectiveShortcuts, type ShortcutActionId } from "..
 import { planetPath } from "../core/transport";
 import type { ShellCommand } from "./commands";
 
-export const FOCUS_COMPOSER_EVENT = "wendrill:focus-composer";
-export const OPEN_MODEL_PICKER_EVENT = "wendrill:open-model-picker";
+export { FOCUS_COMPOSER_EVENT, OPEN_MODEL_PICKER_EVENT } from "../core/window-events";
 
 /**
  * What the commands call. The first group the shell always has; an absent optional action leaves its

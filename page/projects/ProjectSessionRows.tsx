@@ -2,7 +2,7 @@
 import { shortId } from "../core/format";
 import { KitState } from "../core/kit";
 import type { SessionSummary } from "../core/planet-records";
-import { sessionStatusLabel } from "../constellation/overview-model";
+import { sessionStatusLabel } from "../core/session-status";
 
 export type ProjectSessionRowsProps = {
   sessions: readonly SessionSummary[];

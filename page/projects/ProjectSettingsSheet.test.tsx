@@ -3,13 +3,27 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { TooltipGroup } from "../core/kit";
 import type { Project } from "../core/planet-records";
 import { fakePlanet, overview, settle } from "../core/testing/shell-fakes";
-import { modelListCache } from "../session/picker";
-import { ProjectSettingsSheet, type ProjectSettingsSheetProps } from "./ProjectSettingsSheet";
+import {
+  ProjectSettingsSheet,
+  type ProjectPickerProps,
+  type ProjectSettingsSheetProps,
+} from "./ProjectSettingsSheet";
 
-afterEach(() => {
-  cleanup();
-  modelListCache.clear();
-});
+afterEach(cleanup);
+
+/** Stands in for the shell's picker: shows the selection and picks a full profile with a key. */
+function FakePicker({ selection, onSelect }: ProjectPickerProps) {
+  return (
+    <button
+      type="button"
+      onClick={() =>
+        onSelect({ provider: "claude-code", model: "sonnet", reasoning: "high", apiKey: "k" } as never)
+      }
+    >
+      Model: {selection?.model ?? "none"}
+    </button>
+  );
+}
 
 const PROJECT: Project = {
   id: "p1",
@@ -29,6 +43,7 @@ function setup(props: Partial<ProjectSettingsSheetProps> = {}) {
         project={PROJECT}
         overview={overview([], { credentials: { "claude-code": true } })}
         callPlanet={planet.callPlanet}
+        renderPicker={(picker) => <FakePicker {...picker} />}
         {...handlers}
         {...props}
       />
@@ -155,18 +170,11 @@ describe("ProjectSettingsSheet", () => {
     fireEvent.click(screen.getByRole("button", { name: "Manage credentials" }));
     expect(t.handlers.onCredentials).toHaveBeenCalled();
     fireEvent.click(screen.getByRole("button", { name: "Model: opus" }));
-    await act(settle);
-    await act(async () => {
-      t.planet.last("/models").resolve([{ id: "sonnet", name: "Sonnet" }]);
-      await settle();
-    });
-    await act(async () => {
-      fireEvent.click(screen.getByRole("option", { name: /^Sonnet/ }));
-      await settle();
-    });
+    expect(screen.getByRole("button", { name: "Model: sonnet" })).toBeTruthy();
     await t.submit();
-    expect(t.planet.last("/projects/p1").body).toMatchObject({
-      defaultModel: { provider: "claude-code", model: "sonnet" },
+    expect((t.planet.last("/projects/p1").body as Project).defaultModel).toEqual({
+      provider: "claude-code",
+      model: "sonnet",
     });
   });
 });

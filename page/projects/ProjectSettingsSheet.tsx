@@ -1,13 +1,22 @@
 // The project settings sheet: a saved project's name, default agent and model and default moon size, which
 // new drafts copy, and unregistering the project in two steps. The origin folder is shown, never changed.
-import { useId, useState, type FormEvent } from "react";
+import { useId, useState, type FormEvent, type ReactNode } from "react";
 import "../assets/styles/projects.css";
 import { errorMessage, type MoonSizeForm } from "../core/format";
 import { Button, Sheet } from "../core/kit";
-import type { Overview, Project } from "../core/planet-records";
+import type { AgentProfile, Overview, Project } from "../core/planet-records";
 import { callPlanet as pageCallPlanet, planetPath } from "../core/transport";
-import { ModelPicker } from "../session/picker";
 import { projectInitials, projectSizeForm, validateProjectResources } from "./project-settings-model";
+
+/** What the sheet hands the agent and model picker, which the shell draws for it. */
+export type ProjectPickerProps = {
+  defaultsOnly: true;
+  selection: AgentProfile | undefined;
+  credentials: NonNullable<Overview["credentials"]>;
+  disabled: boolean;
+  callPlanet(method: "GET", path: string): Promise<unknown>;
+  onSelect(picked: { provider: string; model: string }): void;
+};
 
 export type ProjectSettingsSheetProps = {
   project: Project;
@@ -16,6 +25,8 @@ export type ProjectSettingsSheetProps = {
   onClose(): void;
   onRemoved?(project: Project): void;
   onCredentials?(): void;
+  /** The agent and model picker; without it the sheet offers no choice of the default model. */
+  renderPicker?(props: ProjectPickerProps): ReactNode;
   /** The planet transport; tests hand their own. */
   callPlanet?(method: "GET" | "POST", path: string, body?: unknown): Promise<unknown>;
 };
@@ -45,6 +56,7 @@ export function ProjectSettingsSheet({
   onClose,
   onRemoved,
   onCredentials,
+  renderPicker,
   callPlanet = pageCallPlanet,
 }: ProjectSettingsSheetProps) {
   const [name, setName] = useState(project.name);
@@ -165,14 +177,14 @@ export function ProjectSettingsSheet({
                 Clear default
               </Button>
             )}
-            <ModelPicker
-              defaultsOnly
-              selection={model ?? undefined}
-              credentials={overview?.credentials ?? {}}
-              disabled={locked}
-              callPlanet={(method, path) => callPlanet(method, path)}
-              onSelect={(picked) => setModel({ provider: picked.provider, model: picked.model })}
-            />
+            {renderPicker?.({
+              defaultsOnly: true,
+              selection: model ?? undefined,
+              credentials: overview?.credentials ?? {},
+              disabled: locked,
+              callPlanet: (method, path) => callPlanet(method, path),
+              onSelect: (picked) => setModel({ provider: picked.provider, model: picked.model }),
+            })}
           </div>
         </div>
         <fieldset className="v1-project-field v1-project-size">

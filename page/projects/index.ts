@@ -2,7 +2,7 @@
 export { FolderPicker } from "./FolderPicker";
 export type { FolderPickerProps } from "./FolderPicker";
 export { ProjectSettingsSheet } from "./ProjectSettingsSheet";
-export type { ProjectSettingsSheetProps } from "./ProjectSettingsSheet";
+export type { ProjectPickerProps, ProjectSettingsSheetProps } from "./ProjectSettingsSheet";
 export { ProjectsHome } from "./ProjectsHome";
 export type { ProjectsHomeProps } from "./ProjectsHome";
 export { ProjectSessionRows } from "./ProjectSessionRows";

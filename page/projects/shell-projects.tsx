@@ -4,7 +4,7 @@ import type { ShellController } from "../core/app-shell-controller";
 import { deriveProjects, type ShellState } from "../core/app-shell-state";
 import type { ProjectListEntry } from "../core/projects-cache";
 import { FolderPicker } from "./FolderPicker";
-import { ProjectSettingsSheet } from "./ProjectSettingsSheet";
+import { ProjectSettingsSheet, type ProjectSettingsSheetProps } from "./ProjectSettingsSheet";
 import { ProjectsHome } from "./ProjectsHome";
 
 export type ShellProjectsProps = {
@@ -33,8 +33,12 @@ export function ShellFolderPicker({ shell, state }: Omit<ShellProjectsProps, "pr
   );
 }
 
-/** The settings sheet of the project the shell is editing. */
-export function ShellProjectSettings({ shell, state }: Omit<ShellProjectsProps, "projectList">) {
+/** The settings sheet of the project the shell is editing, with the picker the shell draws for it. */
+export function ShellProjectSettings({
+  shell,
+  state,
+  renderPicker,
+}: Omit<ShellProjectsProps, "projectList"> & Pick<ProjectSettingsSheetProps, "renderPicker">) {
   const project = state.editingProject;
   if (!project) return null;
   const close = () => shell.patch({ editingProject: undefined });
@@ -53,6 +57,7 @@ export function ShellProjectSettings({ shell, state }: Omit<ShellProjectsProps, 
         close();
         shell.openSettings("credentials");
       }}
+      renderPicker={renderPicker}
     />
   );
 }

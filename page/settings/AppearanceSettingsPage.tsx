@@ -8,15 +8,9 @@ import {
   THEME_OPTIONS,
   UI_FONT_OPTIONS,
 } from "./preference-options";
+import { PreferenceChoiceRow } from "./preference-rows";
 import { useSettingsContext } from "./settings-context";
-import {
-  SegmentedControl,
-  SettingRow,
-  SettingSelect,
-  SettingsPageFrame,
-  SettingsSection,
-  SettingSwitch,
-} from "./settings-kit";
+import { SettingRow, SettingsPageFrame, SettingsSection, SettingSwitch } from "./settings-kit";
 import { ThemeCard } from "./ThemeCard";
 
 export function AppearanceSettingsPage() {
@@ -42,66 +36,30 @@ export function AppearanceSettingsPage() {
         </div>
       </SettingsSection>
       <SettingsSection title="Type">
-        <SettingRow
+        <PreferenceChoiceRow
+          field="uiFont"
           title="Interface font"
           description="Sidebar, headers, and the logbook's prose."
-          control={
-            <SettingSelect
-              label="Interface font"
-              value={preferences.uiFont}
-              options={UI_FONT_OPTIONS}
-              onChange={(uiFont) => update({ uiFont })}
-            />
-          }
+          options={UI_FONT_OPTIONS}
+          select
         />
-        <SettingRow
+        <PreferenceChoiceRow
+          field="codeFont"
           title="Code font"
           description="Paths, tool output, and diffs."
-          control={
-            <SettingSelect
-              label="Code font"
-              value={preferences.codeFont}
-              options={CODE_FONT_OPTIONS}
-              onChange={(codeFont) => update({ codeFont })}
-            />
-          }
+          options={CODE_FONT_OPTIONS}
+          select
         />
-        <SettingRow
-          title="Text size"
-          control={
-            <SegmentedControl
-              label="Text size"
-              value={preferences.textSize}
-              options={TEXT_SIZE_OPTIONS}
-              onChange={(textSize) => update({ textSize })}
-            />
-          }
-        />
+        <PreferenceChoiceRow field="textSize" title="Text size" options={TEXT_SIZE_OPTIONS} />
       </SettingsSection>
       <SettingsSection title="Layout and motion">
-        <SettingRow
+        <PreferenceChoiceRow
+          field="density"
           title="Density"
           description="Compact tightens session rows, logbook turns, and settings rows."
-          control={
-            <SegmentedControl
-              label="Density"
-              value={preferences.density}
-              options={DENSITY_OPTIONS}
-              onChange={(density) => update({ density })}
-            />
-          }
+          options={DENSITY_OPTIONS}
         />
-        <SettingRow
-          title="Logbook width"
-          control={
-            <SegmentedControl
-              label="Logbook width"
-              value={preferences.logbookWidth}
-              options={LOGBOOK_WIDTH_OPTIONS}
-              onChange={(logbookWidth) => update({ logbookWidth })}
-            />
-          }
-        />
+        <PreferenceChoiceRow field="logbookWidth" title="Logbook width" options={LOGBOOK_WIDTH_OPTIONS} />
         <SettingRow
           title="Reduce motion"
           description="Turns off animations and transitions. Your system setting also turns them off."

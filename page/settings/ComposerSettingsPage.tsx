@@ -1,45 +1,29 @@
 // Composer & logbook: how the user writes to an agent, and how its turns read back.
-import { preferencesStore, usePreferences } from "../core/preferences";
 import { isMacPlatform } from "../core/shortcuts";
 import { BUSY_INPUT_OPTIONS, sendKeyOptions, TOOL_OUTPUT_OPTIONS } from "./preference-options";
+import { PreferenceChoiceRow } from "./preference-rows";
 import { useSettingsContext } from "./settings-context";
-import { FixedBadge, SegmentedControl, SettingRow, SettingsPageFrame, SettingsSection } from "./settings-kit";
+import { FixedBadge, SettingRow, SettingsPageFrame, SettingsSection } from "./settings-kit";
 
 export function ComposerSettingsPage() {
   useSettingsContext();
-  const sendKey = usePreferences((preferences) => preferences.sendKey);
-  const busyInput = usePreferences((preferences) => preferences.busyInput);
-  const toolOutput = usePreferences((preferences) => preferences.toolOutput);
-  const update = preferencesStore.update;
   return (
     <SettingsPageFrame
       title="Composer & logbook"
       description="How you write to an agent, and how its turns read back."
     >
       <SettingsSection title="Composer">
-        <SettingRow
+        <PreferenceChoiceRow
+          field="sendKey"
           title="Send with"
           description="The other combination inserts a new line."
-          control={
-            <SegmentedControl
-              label="Send with"
-              value={sendKey}
-              options={sendKeyOptions(isMacPlatform())}
-              onChange={(value) => update({ sendKey: value })}
-            />
-          }
+          options={sendKeyOptions(isMacPlatform())}
         />
-        <SettingRow
+        <PreferenceChoiceRow
+          field="busyInput"
           title="While a turn runs, new messages"
           description="Steering reaches the agent at its next step. A follow-up waits for the turn to end. The composer can still switch for one message."
-          control={
-            <SegmentedControl
-              label="While a turn runs, new messages"
-              value={busyInput}
-              options={BUSY_INPUT_OPTIONS}
-              onChange={(value) => update({ busyInput: value })}
-            />
-          }
+          options={BUSY_INPUT_OPTIONS}
         />
         <SettingRow
           title="Keep a draft per session"
@@ -48,17 +32,11 @@ export function ComposerSettingsPage() {
         />
       </SettingsSection>
       <SettingsSection title="Logbook">
-        <SettingRow
+        <PreferenceChoiceRow
+          field="toolOutput"
           title="Expand tool output"
           description="Collapsed rows still show the command and its result. Rows you open or close stay that way."
-          control={
-            <SegmentedControl
-              label="Expand tool output"
-              value={toolOutput}
-              options={TOOL_OUTPUT_OPTIONS}
-              onChange={(value) => update({ toolOutput: value })}
-            />
-          }
+          options={TOOL_OUTPUT_OPTIONS}
         />
         <SettingRow
           title="Jump crossing markers"

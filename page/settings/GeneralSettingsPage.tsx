@@ -14,9 +14,9 @@ import {
 } from "./preference-options";
 import { useSettingsContext } from "./settings-context";
 import { systemHourCycle } from "./settings-format";
+import { PreferenceChoiceRow, PreferenceSwitchRow } from "./preference-rows";
 import {
   FixedBadge,
-  SegmentedControl,
   SettingRow,
   SettingSelect,
   SettingsPageFrame,
@@ -36,51 +36,28 @@ export function GeneralSettingsPage() {
       description="How the desktop opens, lists sessions, and gets your attention."
     >
       <SettingsSection title="Opening and the sidebar">
-        <SettingRow
+        <PreferenceChoiceRow
+          field="launchView"
           title="On launch, open"
           description="Where the window starts after you quit and reopen it."
-          control={
-            <SegmentedControl
-              label="On launch, open"
-              value={preferences.launchView}
-              options={LAUNCH_OPTIONS}
-              onChange={(launchView) => update({ launchView })}
-            />
-          }
+          options={LAUNCH_OPTIONS}
         />
-        <SettingRow
+        <PreferenceChoiceRow
+          field="sidebarGrouping"
           title="Group sessions"
           description={GROUPING_DESCRIPTIONS[preferences.sidebarGrouping]}
-          control={
-            <SegmentedControl
-              label="Group sessions"
-              value={preferences.sidebarGrouping}
-              options={GROUPING_OPTIONS}
-              onChange={(sidebarGrouping) => update({ sidebarGrouping })}
-            />
-          }
+          options={GROUPING_OPTIONS}
         />
-        <SettingRow
+        <PreferenceSwitchRow
+          field="needsYouFirst"
           title="Sessions that need you go first"
           description="Pin stopped turns, finished reviews, and faults above working sessions."
-          control={
-            <SettingSwitch
-              label="Sessions that need you go first"
-              checked={preferences.needsYouFirst}
-              onChange={(needsYouFirst) => update({ needsYouFirst })}
-            />
-          }
         />
-        <SettingRow
+        <PreferenceChoiceRow
+          field="timeFormat"
           title="Time format"
-          control={
-            <SettingSelect
-              label="Time format"
-              value={preferences.timeFormat}
-              options={timeFormatOptions(hourCycle)}
-              onChange={(timeFormat) => update({ timeFormat })}
-            />
-          }
+          options={timeFormatOptions(hourCycle)}
+          select
         />
       </SettingsSection>
       <SettingsSection title="Notifications" hint="Sent by the system when the window is in the background.">
@@ -102,16 +79,7 @@ export function GeneralSettingsPage() {
         ))}
       </SettingsSection>
       <SettingsSection title="Confirmations">
-        <SettingRow
-          title="Ask before archiving a session"
-          control={
-            <SettingSwitch
-              label="Ask before archiving a session"
-              checked={preferences.confirmArchive}
-              onChange={(confirmArchive) => update({ confirmArchive })}
-            />
-          }
-        />
+        <PreferenceSwitchRow field="confirmArchive" title="Ask before archiving a session" />
         <SettingRow
           title="Ask before discarding a workspace"
           description="Discarding deletes the moon's disk and its waypoints. It always asks."

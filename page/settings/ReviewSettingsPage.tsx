@@ -1,16 +1,9 @@
 // Review & apply: how a finished workspace is shown, and the rules of applying it to its origin folder.
 import { Monitor } from "lucide-react";
-import { preferencesStore, usePreferences } from "../core/preferences";
 import { DIFF_LAYOUT_OPTIONS } from "./preference-options";
+import { PreferenceChoiceRow, PreferenceSwitchRow } from "./preference-rows";
 import { useSettingsContext } from "./settings-context";
-import {
-  FixedBadge,
-  SegmentedControl,
-  SettingRow,
-  SettingsPageFrame,
-  SettingsSection,
-  SettingSwitch,
-} from "./settings-kit";
+import { FixedBadge, SettingRow, SettingsPageFrame, SettingsSection } from "./settings-kit";
 
 const APPLY_RULES: ReadonlyArray<{ title: string; description: string }> = [
   {
@@ -31,10 +24,6 @@ const APPLY_RULES: ReadonlyArray<{ title: string; description: string }> = [
 
 export function ReviewSettingsPage() {
   const { overview } = useSettingsContext();
-  const diffLayout = usePreferences((preferences) => preferences.diffLayout);
-  const diffWrap = usePreferences((preferences) => preferences.diffWrap);
-  const diffHideWhitespace = usePreferences((preferences) => preferences.diffHideWhitespace);
-  const update = preferencesStore.update;
   const planetName = overview?.self.name ?? "this planet";
   return (
     <SettingsPageFrame
@@ -49,39 +38,21 @@ export function ReviewSettingsPage() {
           </span>
         }
       >
-        <SettingRow
+        <PreferenceChoiceRow
+          field="diffLayout"
           title="Diff layout"
           description="Each review can still switch for the file you are reading."
-          control={
-            <SegmentedControl
-              label="Diff layout"
-              value={diffLayout}
-              options={DIFF_LAYOUT_OPTIONS}
-              onChange={(value) => update({ diffLayout: value })}
-            />
-          }
+          options={DIFF_LAYOUT_OPTIONS}
         />
-        <SettingRow
+        <PreferenceSwitchRow
+          field="diffWrap"
           title="Wrap long lines"
           description="Otherwise long lines scroll sideways."
-          control={
-            <SettingSwitch
-              label="Wrap long lines"
-              checked={diffWrap}
-              onChange={(value) => update({ diffWrap: value })}
-            />
-          }
         />
-        <SettingRow
+        <PreferenceSwitchRow
+          field="diffHideWhitespace"
           title="Hide whitespace changes"
           description="Diffs leave out lines whose only change is spacing or indentation. Apply still writes every reviewed file whole."
-          control={
-            <SettingSwitch
-              label="Hide whitespace changes"
-              checked={diffHideWhitespace}
-              onChange={(value) => update({ diffHideWhitespace: value })}
-            />
-          }
         />
       </SettingsSection>
       <SettingsSection

@@ -10,7 +10,7 @@ import {
   type ShortcutActionId,
 } from "../core/shortcuts";
 import { useSettingsContext } from "./settings-context";
-import { SettingsPageFrame, SettingsSection } from "./settings-kit";
+import { ErrorLine, SettingsPageFrame, SettingsSection } from "./settings-kit";
 import { ShortcutKeys } from "./ShortcutKeys";
 import {
   builtInShortcuts,
@@ -165,11 +165,7 @@ function ShortcutActionRow({ row, recording, error, onRecord, onCancel, onReset 
     <div className="v1-setting-row v1-shortcut-row" data-setting={row.label}>
       <div className="v1-setting-copy">
         <strong className="v1-setting-title">{row.label}</strong>
-        {error !== undefined ? (
-          <p className="v1-error" role="alert">
-            {error}
-          </p>
-        ) : null}
+        <ErrorLine error={error} />
       </div>
       <div className="v1-setting-control">
         {recording ? (

@@ -190,6 +190,33 @@ export function SettingSelect<T extends string>({
   );
 }
 
+/** A failure of the page's last action, announced when it shows. */
+export function ErrorLine({ error }: { error: string | undefined }) {
+  return error !== undefined ? (
+    <p className="v1-error" role="alert">
+      {error}
+    </p>
+  ) : null;
+}
+
+/** A table's header row: a column for each name, then the rows' actions, named for screen readers only. */
+export function ActionsTableHead({ columns }: { columns: readonly string[] }) {
+  return (
+    <thead>
+      <tr>
+        {columns.map((column) => (
+          <th key={column} scope="col">
+            {column}
+          </th>
+        ))}
+        <th scope="col">
+          <span className="v1-sr-only">Actions</span>
+        </th>
+      </tr>
+    </thead>
+  );
+}
+
 /** The look of a rule the user cannot change. */
 export function FixedBadge({ text = "Always" }: { text?: string }) {
   return <span className="v1-settings-badge v1-settings-badge-fixed">{text}</span>;

@@ -9,59 +9,8 @@ import {
 } from "./registry";
 import { scopeChips, searchSettings, searchSettingsPages, settingsPageCount } from "./settings-search";
 
-// The whole settings table as the finished desktop has it, so the searches are checked on every page and row.
-const PAGES: SettingsPageTable = {
-  ...SETTINGS_PAGES,
-  agents: { label: "Agents", scope: "planet", terms: ["claude code", "codex", "acp", "models", "providers"] },
-  credentials: {
-    label: "Credentials",
-    scope: "planet",
-    terms: ["api key", "token", "rotate", "anthropic", "openai"],
-  },
-  sessions: {
-    label: "Sessions",
-    scope: "desktop",
-    terms: ["moon size", "vcpu", "memory", "disk", "defaults", "new session"],
-  },
-  projects: { label: "Projects", scope: "planet", terms: ["origin", "folder", "register", "default model"] },
-  workspaces: {
-    label: "Workspaces & waypoints",
-    scope: "planet",
-    terms: ["capture", "exclude", "waypoint", "workspace"],
-  },
-  planet: {
-    label: "This planet",
-    scope: "planet",
-    terms: ["identity", "fingerprint", "endpoint", "resources", "admission", "service"],
-  },
-  planets: {
-    label: "Planets & pairing",
-    scope: "planet",
-    terms: ["enroll", "pair", "invitation", "remove planet", "join"],
-  },
-  network: { label: "Network", scope: "planet", terms: ["relay", "addresses", "constellation", "router"] },
-  storage: { label: "Storage", scope: "planet", terms: ["prune", "disk", "retained", "backups", "cleanup"] },
-  maintenance: {
-    label: "Updates & maintenance",
-    scope: "planet",
-    terms: ["update", "version", "upgrade", "runtime", "restart"],
-  },
-  diagnostics: {
-    label: "Diagnostics",
-    scope: "planet",
-    parent: "maintenance",
-    terms: ["health", "checks", "status", "logs", "service"],
-  },
-  labs: { label: "Labs", scope: "desktop", terms: ["experiments", "preview", "early"] },
-  about: { label: "About", scope: "desktop", terms: ["version", "build", "privacy"] },
-  licenses: {
-    label: "Open source licenses",
-    scope: "desktop",
-    parent: "about",
-    terms: ["license", "packages", "dependencies"],
-  },
-  archive: { label: "Archive", scope: "planet", terms: ["archived sessions", "history"] },
-};
+// The searches are checked on every registered page.
+const PAGES: SettingsPageTable = SETTINGS_PAGES;
 
 const FULL_INDEX: SettingIndexRow[] = [
   { page: "sessions", section: "New sessions", title: "Moon size", terms: ["vcpu", "memory", "disk"] },

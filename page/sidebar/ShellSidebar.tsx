@@ -7,14 +7,6 @@ import { bridgeHas, planetPath } from "../core/transport";
 import { Sidebar, type SidebarMode } from "./Sidebar";
 import { sidebarOrder } from "./sidebar-items";
 
-/** Shell actions the sidebar calls when the shell offers them (projects and drafts). */
-type ProjectActions = Partial<{
-  newSession(skipChooser?: boolean): void;
-  newSessionInFolder(origin: string): void;
-  editProject(key: string): void;
-  openFolderPicker(): void;
-}>;
-
 /** The order "next session" and "previous session" walk, as the sidebar lists sessions for the shell. */
 export function shellSidebarOrder(
   state: Pick<ShellState, "overview" | "folderScope">,
@@ -38,7 +30,6 @@ export type ShellSidebarProps = {
 };
 
 export function ShellSidebar({ shell, state, derived, projects }: ShellSidebarProps) {
-  const later = shell as ShellController & ProjectActions;
   const free = !derived.locked;
   const sessionsPage = state.mode === "sessions" && state.openDraftId === undefined;
   const openThen = (id: string, fields: Partial<ShellState>) => {
@@ -69,7 +60,7 @@ export function ShellSidebar({ shell, state, derived, projects }: ShellSidebarPr
       onSettings={() => shell.openSettings()}
       onCommands={() => shell.patch({ paletteOpen: true })}
       onHide={() => shell.setSidebarOpen(false)}
-      onNewSession={(withShift) => later.newSession?.(withShift)}
+      onNewSession={(withShift) => shell.newSession(withShift)}
       onEnroll={() => shell.patch({ enrollOpen: true })}
       onSession={(id) => shell.openSession(id)}
       onPlanet={(id) => shell.patch({ constellationPlanetId: id })}
@@ -77,9 +68,9 @@ export function ShellSidebar({ shell, state, derived, projects }: ShellSidebarPr
       onClearProject={() => {
         if (free && !state.folderPicker) shell.patch({ folderScope: undefined });
       }}
-      onAddFolder={() => later.openFolderPicker?.()}
-      onProjectSettings={(key) => later.editProject?.(key)}
-      onNewInFolder={(origin) => later.newSessionInFolder?.(origin)}
+      onAddFolder={() => shell.openFolderPicker()}
+      onProjectSettings={(key) => void shell.editProject(key)}
+      onNewInFolder={(origin) => void shell.newSessionInFolder(origin)}
       onReview={(id) => openThen(id, { pendingReview: id })}
       onDiscard={(session) => shell.patch({ discardTarget: session })}
       onJump={(id, destination) => openThen(id, { pendingJump: { id, destination } })}

@@ -272,6 +272,7 @@ export function Sidebar(props: SidebarProps) {
             typeOf={(item) => item.kind}
             estimatedSize={72}
             renderItem={(item) => renderSidebarItem(item, rowContext)}
+            extraData={rowContext}
             empty={search ? "No matching sessions." : "Start a new session."}
           />
         </nav>
@@ -282,6 +283,7 @@ export function Sidebar(props: SidebarProps) {
             keyOf={(planet) => planet.id}
             typeOf={() => "planet"}
             estimatedSize={52}
+            extraData={props.planetId}
             renderItem={(planet) => (
               <PlanetRow
                 planet={planet}

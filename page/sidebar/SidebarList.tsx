@@ -9,6 +9,8 @@ export type SidebarListProps<T> = {
   estimatedSize: number;
   renderItem: (item: T) => ReactNode;
   empty: ReactNode;
+  /** What the rows show besides their item (the selection, say): rows are drawn again when it changes. */
+  extraData?: unknown;
 };
 
 export type SidebarListComponent = <T>(props: SidebarListProps<T>) => ReactElement | null;
@@ -21,6 +23,7 @@ export function VirtualSidebarList<T>({
   estimatedSize,
   renderItem,
   empty,
+  extraData,
 }: SidebarListProps<T>) {
   return (
     <LegendList
@@ -31,6 +34,7 @@ export function VirtualSidebarList<T>({
       getItemType={typeOf}
       estimatedItemSize={estimatedSize}
       recycleItems={false}
+      extraData={extraData}
       renderItem={({ item }) => renderItem(item)}
       ListEmptyComponent={<div className="v1-sidebar-empty">{empty}</div>}
     />

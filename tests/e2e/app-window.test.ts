@@ -3,12 +3,12 @@ import { existsSync } from "node:fs";
 import { mkdir, mkdtemp, readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   APP_ORIGIN,
   type App,
   builtPage,
+  dialogPage,
   hostEnv,
   launch,
   removeFolder,
@@ -19,20 +19,6 @@ import {
 const POLICY =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; font-src 'self'; img-src 'self' data:; " +
   "connect-src 'self'; object-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
-
-/** The layer's own dialog target, once it shows. */
-async function dialogPage(browser: Browser): Promise<Page> {
-  for (let attempt = 0; attempt < 200; attempt++) {
-    for (const context of browser.contexts()) {
-      const page = context
-        .pages()
-        .find((candidate) => candidate.url().startsWith("https://dialog.localhost"));
-      if (page) return page;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error("No dialog appeared.");
-}
 
 describe("the app window", () => {
   let app: App;

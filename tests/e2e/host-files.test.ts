@@ -3,30 +3,15 @@
 import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { TerminalEvent, WendrillBridge } from "../../page/bridge.js";
-import { type App, launch } from "./support/app.js";
+import { type App, dialogPage, launch } from "./support/app.js";
 
 declare global {
   interface Window {
     wendrill: WendrillBridge;
     saving?: Promise<unknown>;
   }
-}
-
-/** The window layer's own dialog target, once it shows. */
-async function dialogPage(browser: Browser): Promise<Page> {
-  for (let attempt = 0; attempt < 200; attempt++) {
-    for (const context of browser.contexts()) {
-      const page = context
-        .pages()
-        .find((candidate) => candidate.url().startsWith("https://dialog.localhost"));
-      if (page) return page;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error("No dialog appeared.");
 }
 
 describe("the host's planet client, files and terminals", () => {

@@ -82,3 +82,8 @@ export function answerOf(
 export function viewOf(state: LogbookState | null, over: Partial<SessionView> = {}): SessionView {
   return { ...answerOf(state), synchronized: state !== null, ...over };
 }
+
+/** The view of a session whose logbook is in step with the planet, even before its first event. */
+export function syncedViewOf(state: LogbookState | null, over: Partial<SessionView> = {}): SessionView {
+  return { ...answerOf(state), synchronized: true, ...over };
+}

@@ -1,12 +1,11 @@
-import type { AgentQuestion, LogbookState } from "wendrill-harness";
+import type { AgentQuestion } from "wendrill-harness";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createComposerStore, type ComposerStore } from "../../core/composer-store";
 import { TooltipGroup } from "../../core/kit";
-import type { SessionView } from "../../core/planet-records";
 import { preferencesStore } from "../../core/preferences";
-import { BINDING, answerOf, events, input, replay, summaryFor } from "../../core/testing/logbook";
+import { BINDING, events, input, replay, summaryFor, syncedViewOf } from "../../core/testing/logbook";
 import { fakePlanet, settle } from "../../core/testing/shell-fakes";
 import { dispatchRetryTurn, FOCUS_COMPOSER_EVENT } from "./composer-rules";
 import { SessionComposer, type ComposerPickerProps, type SessionComposerProps } from "./SessionComposer";
@@ -29,12 +28,6 @@ const failed = replay(
   ]),
 );
 
-const viewOf = (state: LogbookState | null, over: Partial<SessionView> = {}): SessionView => ({
-  ...answerOf(state),
-  synchronized: true,
-  ...over,
-});
-
 const freeQuestion: AgentQuestion = {
   id: "q1",
   callId: "c1",
@@ -51,7 +44,7 @@ function setup(over: Partial<SessionComposerProps> = {}) {
   });
   const onChange = vi.fn();
   const props: SessionComposerProps = {
-    view: viewOf(idle),
+    view: syncedViewOf(idle),
     clientId: BINDING.dockId,
     locked: false,
     connection: "Connected",
@@ -101,7 +94,7 @@ describe("SessionComposer sending", () => {
     const accepted = replay(
       events([{ type: "runtime_activated" }, { type: "input_accepted", input: input("id-1"), turnId: "t2" }]),
     );
-    t.rerender({ view: viewOf(accepted) });
+    t.rerender({ view: syncedViewOf(accepted) });
     expect(t.pending()).toBeUndefined();
   });
 
@@ -153,7 +146,7 @@ describe("SessionComposer sending", () => {
   });
 
   it("in a running turn steers by default and queues once the selector says follow-up", () => {
-    const t = setup({ view: viewOf(running) });
+    const t = setup({ view: syncedViewOf(running) });
     t.type("also lint");
     fireEvent.change(screen.getByRole("combobox", { name: "Input behavior" }), {
       target: { value: "followup" },
@@ -171,7 +164,7 @@ describe("SessionComposer sending", () => {
     expect(screen.getByText("Waiting for the moon…")).toBeDefined();
     expect(screen.getByText("Start here")).toBeDefined();
     t.rerender({ locked: false });
-    t.rerender({ locked: false, view: viewOf(idle) });
+    t.rerender({ locked: false, view: syncedViewOf(idle) });
     expect(t.planet.calls).toHaveLength(1);
     expect(t.planet.calls[0]!.body).toMatchObject({ text: "Start here", mode: "prompt" });
   });
@@ -181,12 +174,12 @@ describe("SessionComposer while it cannot send", () => {
   const cases: Array<{ name: string; over: Partial<SessionComposerProps>; text: string }> = [
     {
       name: "starting",
-      over: { view: viewOf(null, { session: summaryFor({ phase: "starting", startupStage: "x" }) }) },
+      over: { view: syncedViewOf(null, { session: summaryFor({ phase: "starting", startupStage: "x" }) }) },
       text: "Starting the moon. You can keep drafting.",
     },
     {
       name: "reconnecting",
-      over: { view: viewOf(idle, { synchronized: false }) },
+      over: { view: syncedViewOf(idle, { synchronized: false }) },
       text: "Reconnecting. You can keep drafting.",
     },
     {
@@ -209,7 +202,7 @@ describe("SessionComposer while it cannot send", () => {
 
   it("during a jump shows the given banner, fences the form and says Jumping", () => {
     const t = setup({
-      view: viewOf({ ...idle, jump: { requestId: "r", destination: "far" } }),
+      view: syncedViewOf({ ...idle, jump: { requestId: "r", destination: "far" } }),
       destinationName: "Far",
       banner: <div>Jump banner</div>,
     });
@@ -273,7 +266,7 @@ describe("SessionComposer answering and retrying", () => {
 
   it("retries a stopped turn on its own session's event, keeping the draft", () => {
     const failure = { title: "Codex stopped", reason: "The model failed.", credentials: false };
-    const t = setup({ view: viewOf(failed), failure });
+    const t = setup({ view: syncedViewOf(failed), failure });
     expect(screen.getByText("Retry it, or send a message to start a new turn.")).toBeDefined();
     t.type("my notes");
     act(() => dispatchRetryTurn("other-session"));
@@ -300,14 +293,14 @@ describe("SessionComposer picker", () => {
   }
 
   it("is disabled while a turn runs and locks the agent once the logbook has messages", () => {
-    const t = withPicker({ view: viewOf(running) });
+    const t = withPicker({ view: syncedViewOf(running) });
     expect(t.picker()).toMatchObject({
       split: true,
       disabled: true,
       lockAgent: true,
       hasSavedCredential: true,
     });
-    t.rerender({ view: viewOf(idle) });
+    t.rerender({ view: syncedViewOf(idle) });
     expect(t.picker()).toMatchObject({ disabled: false, lockAgent: false });
   });
 

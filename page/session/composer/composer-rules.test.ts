@@ -1,9 +1,8 @@
 import type { AgentQuestion, LogbookState } from "wendrill-harness";
 import { describe, expect, it } from "vitest";
 import type { PendingInput } from "../../core/composer-store";
-import type { SessionView } from "../../core/planet-records";
 import type { FailureBanner } from "../../core/session-status";
-import { BINDING, answerOf, events, input, replay, summaryFor } from "../../core/testing/logbook";
+import { BINDING, events, input, replay, summaryFor, syncedViewOf } from "../../core/testing/logbook";
 import {
   composerBannerKind,
   composerPlaceholder,
@@ -36,12 +35,6 @@ const failed = replay(
   ]),
 );
 
-const view = (state: LogbookState | null, over: Partial<SessionView> = {}): SessionView => ({
-  ...answerOf(state),
-  synchronized: true,
-  ...over,
-});
-
 const oneFree: AgentQuestion = {
   id: "q1",
   callId: "c1",
@@ -62,7 +55,7 @@ const pendingInput: PendingInput = { id: "p1", text: "hi", mode: "prompt", statu
 
 function facts(over: Partial<ComposerFacts> = {}): ComposerFacts {
   return {
-    view: view(idle),
+    view: syncedViewOf(idle),
     clientId: BINDING.dockId,
     locked: false,
     canControl: true,
@@ -127,25 +120,31 @@ describe("isSendKey", () => {
 
 describe("composerStatusText", () => {
   const cases: Array<{ name: string; facts: ComposerFacts; blocked?: boolean; want: string | undefined }> = [
-    { name: "a jump runs", facts: facts({ destinationName: "Far", view: view(null) }), want: undefined },
+    {
+      name: "a jump runs",
+      facts: facts({ destinationName: "Far", view: syncedViewOf(null) }),
+      want: undefined,
+    },
     {
       name: "starting",
-      facts: facts({ view: view(null, { session: summaryFor({ phase: "starting", startupStage: "x" }) }) }),
+      facts: facts({
+        view: syncedViewOf(null, { session: summaryFor({ phase: "starting", startupStage: "x" }) }),
+      }),
       want: "Starting the moon. You can keep drafting.",
     },
     {
       name: "not synchronized",
-      facts: facts({ view: view(idle, { synchronized: false }) }),
+      facts: facts({ view: syncedViewOf(idle, { synchronized: false }) }),
       want: "Reconnecting. You can keep drafting.",
     },
     {
       name: "a binding of an older lease",
-      facts: facts({ view: view(idle, { session: summaryFor({ epoch: 2 }) }) }),
+      facts: facts({ view: syncedViewOf(idle, { session: summaryFor({ epoch: 2 }) }) }),
       want: "Reconnecting. You can keep drafting.",
     },
     {
       name: "unhealthy",
-      facts: facts({ view: view(idle, { session: summaryFor({ health: "degraded" }) }) }),
+      facts: facts({ view: syncedViewOf(idle, { session: summaryFor({ health: "degraded" }) }) }),
       want: "Reconnecting. You can keep drafting.",
     },
     {
@@ -181,13 +180,13 @@ describe("deriveComposer and submitPlan", () => {
     },
     {
       name: "a running turn steers",
-      facts: facts({ view: view(running) }),
+      facts: facts({ view: syncedViewOf(running) }),
       want: { turnRunning: true, sendButton: "send" },
       plan: { kind: "input", mode: "steer" },
     },
     {
       name: "a running turn queues in follow-up mode",
-      facts: facts({ view: view(running), busyMode: "followup" }),
+      facts: facts({ view: syncedViewOf(running), busyMode: "followup" }),
       want: { sendButton: "queue" },
       plan: { kind: "input", mode: "followup" },
     },
@@ -223,7 +222,7 @@ describe("deriveComposer and submitPlan", () => {
     },
     {
       name: "no profile, no send",
-      facts: facts({ view: view(idle, { profile: null }) }),
+      facts: facts({ view: syncedViewOf(idle, { profile: null }) }),
       want: { canSend: false },
       plan: undefined,
     },
@@ -253,14 +252,14 @@ describe("deriveComposer and submitPlan", () => {
   });
 
   it("allows a retry only with a failure, control, a profile, and nothing pending or asked", () => {
-    const base = facts({ view: view(failed), failure: keyFailure });
+    const base = facts({ view: syncedViewOf(failed), failure: keyFailure });
     expect(deriveComposer(base)).toMatchObject({ retryText: "Build it", retryAllowed: true });
     for (const over of [
       { locked: true },
       { pickerBusy: true },
       { pending: pendingInput },
       { question: optionsOnly },
-      { view: view(failed, { profile: null }) },
+      { view: syncedViewOf(failed, { profile: null }) },
     ]) {
       expect(deriveComposer({ ...base, ...over }).retryAllowed).toBe(false);
     }
@@ -330,7 +329,7 @@ describe("banners and texts", () => {
 
 describe("requests", () => {
   it("sends an input under the state's lease to an encoded session path", () => {
-    const odd = view(idle, { session: summaryFor({ id: "s1/../x" }) });
+    const odd = syncedViewOf(idle, { session: summaryFor({ id: "s1/../x" }) });
     expect(inputRequest(odd, "desk", { ...pendingInput, mode: "steer" })).toEqual({
       path: "/sessions/s1%2F..%2Fx/input",
       body: {
@@ -343,16 +342,18 @@ describe("requests", () => {
         mode: "steer",
       },
     });
-    expect(inputRequest(view(null), "desk", pendingInput)).toBeUndefined();
+    expect(inputRequest(syncedViewOf(null), "desk", pendingInput)).toBeUndefined();
   });
 
   it("sends the whole binding with a profile and leaves an unknown credential flag out", () => {
     const profile = { provider: "codex", model: "gpt", apiKey: "k" };
-    expect(profileRequest(view(idle), profile, false)).toEqual({
+    expect(profileRequest(syncedViewOf(idle), profile, false)).toEqual({
       path: "/sessions/s1/profile",
       body: { binding: idle.binding, profile, usePlanetCredential: false },
     });
-    expect(profileRequest(view(idle), profile, undefined)!.body).not.toHaveProperty("usePlanetCredential");
-    expect(profileRequest(view(null), profile, true)).toBeUndefined();
+    expect(profileRequest(syncedViewOf(idle), profile, undefined)!.body).not.toHaveProperty(
+      "usePlanetCredential",
+    );
+    expect(profileRequest(syncedViewOf(null), profile, true)).toBeUndefined();
   });
 });

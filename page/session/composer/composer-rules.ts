@@ -9,8 +9,7 @@ import type { FailureBanner } from "../../core/session-status";
 import { bindingMatchesSession } from "../../core/session-view";
 import { planetPath } from "../../core/transport";
 
-/** Dispatched by the shell to put the caret in the open session's composer. */
-export const FOCUS_COMPOSER_EVENT = "wendrill:focus-composer";
+export { FOCUS_COMPOSER_EVENT } from "../../core/window-events";
 
 /** A custom event whose detail is a session id: the failure card asks that session's composer to retry. */
 export const RETRY_TURN_EVENT = "wendrill:retry-turn";

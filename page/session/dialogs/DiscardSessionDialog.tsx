@@ -1,8 +1,9 @@
 // Permanently deletes a session once its exact title is typed.
 import { useRef, useState, type FormEvent } from "react";
-import { errorMessage, shortenHomePath } from "../../core/format";
+import { shortenHomePath } from "../../core/format";
 import { Button, Dialog } from "../../core/kit";
 import type { SessionSummary } from "../../core/planet-records";
+import { useSingleAction } from "../../core/single-action";
 import { callPlanet as transportCall, planetPath } from "../../core/transport";
 import { discardBody, discardConfirmed, discardScopeText } from "./discard-model";
 import { DialogAlerts, DialogFoot } from "./DialogParts";
@@ -24,27 +25,17 @@ export function DiscardSessionDialog({
   callPlanet = transportCall,
 }: DiscardSessionDialogProps) {
   const [typed, setTyped] = useState("");
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | undefined>();
-  const sending = useRef(false);
+  const { busy, error, run } = useSingleAction();
   const input = useRef<HTMLInputElement>(null);
   const confirmed = discardConfirmed(typed, session.title);
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
-    if (sending.current || !confirmed) return;
-    sending.current = true;
-    setBusy(true);
-    setError(undefined);
-    try {
+    if (!confirmed) return;
+    await run("discard", async () => {
       await callPlanet("POST", planetPath`/sessions/${session.id}/discard`, discardBody(session, typed));
       onDiscarded();
-    } catch (failure) {
-      setError(errorMessage(failure));
-    } finally {
-      sending.current = false;
-      setBusy(false);
-    }
+    });
   };
 
   return (

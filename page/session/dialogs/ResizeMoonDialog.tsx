@@ -1,8 +1,9 @@
 // Sets the size a running moon takes at its next boot, or withdraws a pending one.
-import { useRef, useState, type FormEvent } from "react";
-import { errorMessage, moonSizeText, type MoonSize } from "../../core/format";
+import { useState, type FormEvent } from "react";
+import { moonSizeText, type MoonSize } from "../../core/format";
 import { Button, Dialog } from "../../core/kit";
 import type { SessionSummary } from "../../core/planet-records";
+import { useSingleAction } from "../../core/single-action";
 import { callPlanet as transportCall, planetPath } from "../../core/transport";
 import { DialogAlerts, DialogFoot } from "./DialogParts";
 import { checkSizeForm, initialSizeForm, resizeAlerts, resizeBody } from "./moon-size-rules";
@@ -26,27 +27,15 @@ export function ResizeMoonDialog({
   callPlanet = transportCall,
 }: ResizeMoonDialogProps) {
   const [form, setForm] = useState(() => initialSizeForm(session));
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | undefined>();
-  const sending = useRef(false);
+  const { busy, error, run } = useSingleAction();
   const check = checkSizeForm(form, session);
   const pending = session.nextResources ?? undefined;
 
-  const send = async (resources: MoonSize | null) => {
-    if (sending.current) return;
-    sending.current = true;
-    setBusy(true);
-    setError(undefined);
-    try {
+  const send = (resources: MoonSize | null) =>
+    run("resize", async () => {
       await callPlanet("POST", planetPath`/sessions/${session.id}/resources`, resizeBody(session, resources));
       onResized();
-    } catch (failure) {
-      setError(errorMessage(failure));
-    } finally {
-      sending.current = false;
-      setBusy(false);
-    }
-  };
+    });
 
   const submit = (event: FormEvent) => {
     event.preventDefault();

@@ -1,8 +1,7 @@
 // Asks before rolling the moon's disk back to a waypoint, then starts the restore on the planet.
-import { useRef, useState } from "react";
-import { errorMessage } from "../../core/format";
 import { Button, Dialog } from "../../core/kit";
 import type { SessionSummary } from "../../core/planet-records";
+import { useSingleAction } from "../../core/single-action";
 import { callPlanet, planetPath } from "../../core/transport";
 import { waypointLabel, type Waypoint } from "./moon-model";
 
@@ -18,29 +17,17 @@ export type RestoreWaypointDialogProps = {
 
 export function RestoreWaypointDialog(props: RestoreWaypointDialogProps) {
   const { session, waypoint } = props;
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | undefined>();
-  const sending = useRef(false);
+  const { busy, error, run } = useSingleAction();
 
-  const restore = async () => {
-    if (sending.current) return;
-    sending.current = true;
-    setBusy(true);
-    setError(undefined);
-    try {
+  const restore = () =>
+    run("restore", async () => {
       await callPlanet("POST", planetPath`/sessions/${session.id}/waypoints/${waypoint.id}/restore`, {
         leaseEpoch: session.epoch,
         generation: session.generation,
         clientId: props.clientId,
       });
       props.onStarted();
-    } catch (failure) {
-      setError(errorMessage(failure));
-    } finally {
-      sending.current = false;
-      setBusy(false);
-    }
-  };
+    });
 
   return (
     <Dialog

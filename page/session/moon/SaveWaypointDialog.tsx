@@ -1,8 +1,8 @@
 // Saves a waypoint by hand, with an optional name.
 import { useRef, useState, type FormEvent } from "react";
-import { errorMessage } from "../../core/format";
 import { Button, Dialog } from "../../core/kit";
 import type { SessionSummary } from "../../core/planet-records";
+import { useSingleAction } from "../../core/single-action";
 import { callPlanet, planetPath } from "../../core/transport";
 
 export const WAYPOINT_NAME_LIMIT = 120;
@@ -11,27 +11,16 @@ export type SaveWaypointDialogProps = { session: SessionSummary; onClose(): void
 
 export function SaveWaypointDialog({ session, onClose, onSaved }: SaveWaypointDialogProps) {
   const [name, setName] = useState("");
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | undefined>();
+  const { busy, error, run } = useSingleAction();
   const input = useRef<HTMLInputElement>(null);
-  const sending = useRef(false);
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
-    if (sending.current) return;
-    sending.current = true;
-    setBusy(true);
-    setError(undefined);
     const label = name.trim();
-    try {
+    await run("save", async () => {
       await callPlanet("POST", planetPath`/sessions/${session.id}/waypoints`, label ? { label } : {});
       onSaved();
-    } catch (failure) {
-      setError(errorMessage(failure));
-    } finally {
-      sending.current = false;
-      setBusy(false);
-    }
+    });
   };
 
   return (

@@ -31,8 +31,7 @@ export const REASONING_LEVELS: ReadonlyArray<{ id: ReasoningLevel; name: string 
 /** The profile a choice hands over; `apiKey` only when the user typed a key. */
 export type PickedProfile = ChosenProfile;
 
-/** The window event of the shell's "choose model" shortcut. */
-export const OPEN_MODEL_PICKER_EVENT = "wendrill:open-model-picker";
+export { OPEN_MODEL_PICKER_EVENT } from "../../core/window-events";
 
 /** The inputs and the part of the picker's own state its decisions read. */
 export type PickerFacts = {

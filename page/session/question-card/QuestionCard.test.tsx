@@ -1,8 +1,7 @@
-import type { AgentQuestion, LogbookState } from "wendrill-harness";
+import type { AgentQuestion } from "wendrill-harness";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { SessionView } from "../../core/planet-records";
-import { BINDING, answerOf, events, replay, summaryFor } from "../../core/testing/logbook";
+import { BINDING, events, replay, summaryFor, syncedViewOf } from "../../core/testing/logbook";
 import { fakePlanet, settle } from "../../core/testing/shell-fakes";
 import { QuestionCard, type QuestionCardProps } from "./QuestionCard";
 
@@ -12,11 +11,6 @@ afterEach(() => {
 });
 
 const idle = replay(events([{ type: "runtime_activated" }]));
-const viewOf = (state: LogbookState | null, over: Partial<SessionView> = {}): SessionView => ({
-  ...answerOf(state),
-  synchronized: true,
-  ...over,
-});
 
 const branch: AgentQuestion = {
   id: "q1",
@@ -52,7 +46,7 @@ function setup(over: Partial<QuestionCardProps> = {}) {
   const onAnswered = vi.fn();
   render(
     <QuestionCard
-      view={viewOf(idle)}
+      view={syncedViewOf(idle)}
       question={branch}
       clientId={BINDING.dockId}
       agent="Codex"
@@ -153,13 +147,16 @@ describe("QuestionCard", () => {
   });
 
   it("sends nothing without a binding", () => {
-    const t = setup({ view: viewOf(null) });
+    const t = setup({ view: syncedViewOf(null) });
     fireEvent.click(t.button("Skip"));
     expect(t.planet.calls).toHaveLength(0);
   });
 
   it("is disabled during a jump and says to answer on the destination", () => {
-    const t = setup({ view: viewOf(idle, { session: summaryFor({ phase: "jumping" }) }), disabled: true });
+    const t = setup({
+      view: syncedViewOf(idle, { session: summaryFor({ phase: "jumping" }) }),
+      disabled: true,
+    });
     expect(screen.getByText("The question waits for the jump; answer it on the destination.")).toBeDefined();
     expect((screen.getByRole("group") as HTMLFieldSetElement).disabled).toBe(true);
     expect(t.button("Skip").disabled).toBe(true);
@@ -169,7 +166,7 @@ describe("QuestionCard", () => {
     vi.useFakeTimers({ now: 10 * 60_000 });
     const { unmount } = render(
       <QuestionCard
-        view={viewOf(idle)}
+        view={syncedViewOf(idle)}
         question={{ ...branch, askedAt: 5 * 60_000 + 30_000 }}
         clientId="desk"
         agent="Codex"

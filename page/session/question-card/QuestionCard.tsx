@@ -1,10 +1,10 @@
 // The card that answers (or skips) the agent's open question; the logbook view mounts a new one per question id.
 import type { AgentQuestion, QuestionItem } from "wendrill-harness";
-import { useRef, useState } from "react";
+import { useState } from "react";
 import "../../assets/styles/question-card.css";
-import { errorMessage } from "../../core/format";
 import { Button } from "../../core/kit";
 import type { SessionView } from "../../core/planet-records";
+import { useSingleAction } from "../../core/single-action";
 import {
   answerRequest,
   askedAgoText,
@@ -47,9 +47,7 @@ export function QuestionCard({ callPlanet = pageCallPlanet, ...props }: Question
   const [selections, setSelections] = useState<QuestionSelection[]>(() =>
     question.questions.map(() => EMPTY_SELECTION),
   );
-  const [answering, setAnswering] = useState(false);
-  const [error, setError] = useState<string>();
-  const inFlight = useRef(false);
+  const { busy: answering, error, run } = useSingleAction();
   const now = useClock(question.askedAt !== undefined);
 
   const answers = collectAnswers(question, selections);
@@ -60,19 +58,11 @@ export function QuestionCard({ callPlanet = pageCallPlanet, ...props }: Question
 
   const submit = async (chosen: string[][] | null) => {
     const request = answerRequest(view, props.clientId, question, chosen);
-    if (!request || inFlight.current) return;
-    inFlight.current = true;
-    setAnswering(true);
-    setError(undefined);
-    try {
+    if (!request) return;
+    await run("answer", async () => {
       await callPlanet("POST", request.path, request.body);
       props.onAnswered();
-    } catch (failure) {
-      setError(errorMessage(failure));
-    } finally {
-      inFlight.current = false;
-      setAnswering(false);
-    }
+    });
   };
 
   const update = (index: number, change: (selection: QuestionSelection) => QuestionSelection) =>

@@ -9,6 +9,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, chromium, type Page } from "playwright-core";
+import { APP_ORIGIN, findPage } from "./chromium.js";
 
 export const repo = fileURLToPath(new URL("../../../", import.meta.url));
 export const hostScript = path.join(repo, "build", "main.js");
@@ -17,7 +18,7 @@ export const builtPage = path.join(repo, "dist");
 /** A small stand-in page for tests of the host alone. */
 export const fixturePage = path.join(repo, "tests", "fixtures", "app-page");
 export const scriptedPlanetClient = path.join(repo, "tests", "fixtures", "planet-clients", "scripted.mjs");
-export const APP_ORIGIN = "https://app.wendrill.localhost";
+export { APP_ORIGIN };
 
 export type LaunchOptions = {
   /** The folder served as the app origin. Default: the fixture page. */
@@ -106,15 +107,9 @@ async function connect(port: number, run: ReturnType<typeof runHost>): Promise<B
   throw new Error(`The host's DevTools endpoint never answered: ${String(failure)}\n${run.log()}`);
 }
 
-async function appPage(browser: Browser): Promise<Page> {
-  for (let attempt = 0; attempt < 200; attempt++) {
-    for (const context of browser.contexts()) {
-      const page = context.pages().find((candidate) => candidate.url().startsWith(`${APP_ORIGIN}/`));
-      if (page) return page;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error("The app window never loaded the app origin.");
+/** The window layer's own dialog target, once it shows. */
+export function dialogPage(browser: Browser): Promise<Page> {
+  return findPage(browser, "https://dialog.localhost");
 }
 
 /** Removes a profile folder; the browser's last helper processes may still be finishing their writes. */
@@ -129,7 +124,7 @@ export async function launch(options: LaunchOptions = {}): Promise<App> {
   let browser: Browser | undefined;
   try {
     browser = await connect(port, run);
-    const page = await appPage(browser);
+    const page = await findPage(browser, `${APP_ORIGIN}/`);
     await page.waitForLoadState("load");
     const connected = browser;
     return {

@@ -11,7 +11,7 @@ import { promisify } from "node:util";
 import { foldLogbookEvents, validateLogbookEvent, type LogbookEvent } from "wendrill-harness";
 import { completeMoonSize, DEFAULT_MOON_SIZE, parseMoonSize, type MoonSize } from "../moon/size.js";
 import { PlanetError, type ServiceContext } from "../service/route.js";
-import type { SessionRecord } from "../sessions/record.js";
+import { leaseBinding, type SessionRecord } from "../sessions/record.js";
 import { sessionService, type LiveSession } from "../sessions/service.js";
 import type { Constellation } from "./constellation.js";
 import type { PeerRow } from "./peers.js";
@@ -662,17 +662,7 @@ export class Jumps {
     });
     if (key !== null) this.ctx.secrets.write(`session.${record.id}.key`, key);
     this.#service.receive(record, (live) => {
-      live.logbook.append(
-        { type: "runtime_activated" },
-        {
-          sessionId: record.id,
-          planetId: record.lease.ownerId,
-          leaseEpoch: record.lease.epoch,
-          generation: record.lease.generation,
-          runtimeDigest: record.lease.runtimeDigest,
-          dockId: record.lease.dockId,
-        },
-      );
+      live.logbook.append({ type: "runtime_activated" }, leaseBinding(record));
     });
     await rm(staging, { recursive: true, force: true });
     this.ctx.journal.record({

@@ -4,7 +4,7 @@ import { execFileSync } from "node:child_process";
 import { existsSync, lstatSync, readlinkSync } from "node:fs";
 import { cpus } from "node:os";
 import path from "node:path";
-import { MoonProcesses } from "./processes.js";
+import { ProcessMoon } from "./processes.js";
 import type { Moon, MoonCommand, MoonRuntime, MoonSpec } from "./runtime.js";
 
 export const MOON_WORKSPACE = "/workspace";
@@ -103,17 +103,17 @@ export class BubblewrapRuntime implements MoonRuntime {
   }
 }
 
-class BubblewrapMoon implements Moon {
+class BubblewrapMoon extends ProcessMoon implements Moon {
   readonly workspacePath = MOON_WORKSPACE;
-  readonly #processes = new MoonProcesses();
-  readonly bootedAt = Date.now();
 
   constructor(
     readonly spec: MoonSpec,
     readonly bwrap: string,
     readonly layout: HostLayout,
     readonly taskset: string | null,
-  ) {}
+  ) {
+    super();
+  }
 
   hostPath(insidePath: string): string | null {
     const inside = path.posix.resolve(MOON_WORKSPACE, insidePath);
@@ -138,17 +138,5 @@ class BubblewrapMoon implements Moon {
       env: {},
       cwd: this.spec.workspace,
     };
-  }
-
-  run(file: string, args: string[], env?: Record<string, string>) {
-    return this.#processes.run(this.command(file, args, env));
-  }
-
-  groups() {
-    return this.#processes.groups();
-  }
-
-  stop() {
-    return this.#processes.stop();
   }
 }

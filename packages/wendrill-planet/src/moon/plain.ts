@@ -2,7 +2,7 @@
 // the private copy of the origin, with nothing but the working folder to keep them apart.
 import { mkdirSync } from "node:fs";
 import path from "node:path";
-import { MoonProcesses } from "./processes.js";
+import { ProcessMoon } from "./processes.js";
 import type { Moon, MoonCommand, MoonRuntime, MoonSpec } from "./runtime.js";
 
 export class PlainProcessRuntime implements MoonRuntime {
@@ -17,11 +17,10 @@ export class PlainProcessRuntime implements MoonRuntime {
   }
 }
 
-class PlainMoon implements Moon {
-  readonly #processes = new MoonProcesses();
-  readonly bootedAt = Date.now();
-
-  constructor(readonly spec: MoonSpec) {}
+class PlainMoon extends ProcessMoon implements Moon {
+  constructor(readonly spec: MoonSpec) {
+    super();
+  }
 
   get workspacePath(): string {
     return this.spec.workspace;
@@ -46,17 +45,5 @@ class PlainMoon implements Moon {
       },
       cwd: this.spec.workspace,
     };
-  }
-
-  run(file: string, args: string[], env?: Record<string, string>) {
-    return this.#processes.run(this.command(file, args, env));
-  }
-
-  groups() {
-    return this.#processes.groups();
-  }
-
-  stop() {
-    return this.#processes.stop();
   }
 }

@@ -59,3 +59,23 @@ function end(child: ChildProcess): Promise<void> {
     signalGroup(child, "SIGTERM");
   });
 }
+
+/** The part of a moon that runs its programs: each one a host process started from the moon's `command`. */
+export abstract class ProcessMoon {
+  readonly #processes = new MoonProcesses();
+  readonly bootedAt = Date.now();
+
+  abstract command(file: string, args: string[], env?: Record<string, string>): MoonCommand;
+
+  run(file: string, args: string[], env?: Record<string, string>): ChildProcess {
+    return this.#processes.run(this.command(file, args, env));
+  }
+
+  groups(): Set<number> {
+    return this.#processes.groups();
+  }
+
+  stop(): Promise<void> {
+    return this.#processes.stop();
+  }
+}

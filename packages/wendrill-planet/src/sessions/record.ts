@@ -1,5 +1,6 @@
 // The durable record of a session on its origin planet, and the summary the overview and the state
 // answer carry for it.
+import type { RuntimeBinding } from "wendrill-harness";
 import type { AgentProfile } from "../agent/launch.js";
 import type { MoonSize } from "../moon/size.js";
 import type { Store } from "../store/db.js";
@@ -63,6 +64,18 @@ export function saveRecord(db: Store, record: SessionRecord): void {
 
 export function deleteRecord(db: Store, id: string): void {
   db.run("DELETE FROM sessions WHERE id = ?", id);
+}
+
+/** The logbook binding of the record's current activation. */
+export function leaseBinding(record: SessionRecord): RuntimeBinding {
+  return {
+    sessionId: record.id,
+    planetId: record.lease.ownerId,
+    leaseEpoch: record.lease.epoch,
+    generation: record.lease.generation,
+    runtimeDigest: record.lease.runtimeDigest,
+    dockId: record.lease.dockId,
+  };
 }
 
 /** The `SessionSummary` of a record; `question` is the logbook's open question, if any. */

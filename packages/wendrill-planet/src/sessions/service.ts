@@ -20,6 +20,7 @@ import { Waypoints, type WaypointReason } from "../waypoints/waypoints.js";
 import { Logbook } from "./logbook.js";
 import {
   deleteRecord,
+  leaseBinding,
   loadRecords,
   saveRecord,
   sessionSummary,
@@ -304,17 +305,7 @@ export class SessionService {
     this.#stage(live, "saving the first waypoint");
     await baseline;
     if (live.logbook.state === null) {
-      live.logbook.append(
-        { type: "runtime_activated" },
-        {
-          sessionId: record.id,
-          planetId: record.lease.ownerId,
-          leaseEpoch: record.lease.epoch,
-          generation: record.lease.generation,
-          runtimeDigest: record.lease.runtimeDigest,
-          dockId: record.lease.dockId,
-        },
-      );
+      live.logbook.append({ type: "runtime_activated" }, leaseBinding(record));
     } else {
       settleAfterRelaunch(live.logbook);
     }
@@ -450,6 +441,14 @@ export class SessionService {
     this.save(live);
     await this.#stopMoon(live);
     await rm(this.folder(record.id), { recursive: true, force: true });
+    this.#dropStored(live);
+    this.sessions.delete(record.id);
+    this.ctx.journal.record({ kind: "session.discarded", sessionId: record.id, title: record.title });
+  }
+
+  /** Removes what the planet stores of a session: its key, logbook, waypoints, reviews and record. */
+  #dropStored(live: LiveSession): void {
+    const { record } = live;
     this.ctx.secrets.remove(`session.${record.id}.key`);
     this.ctx.db.transaction(() => {
       live.logbook.drop();
@@ -457,8 +456,6 @@ export class SessionService {
       this.ctx.db.run("DELETE FROM reviews WHERE session_id = ?", record.id);
       deleteRecord(this.ctx.db, record.id);
     });
-    this.sessions.delete(record.id);
-    this.ctx.journal.record({ kind: "session.discarded", sessionId: record.id, title: record.title });
   }
 
   // ---- jumps ----
@@ -490,13 +487,7 @@ export class SessionService {
     const { record } = live;
     await this.#stopMoon(live);
     this.sessions.delete(record.id);
-    this.ctx.secrets.remove(`session.${record.id}.key`);
-    this.ctx.db.transaction(() => {
-      live.logbook.drop();
-      live.waypoints.dropAll();
-      this.ctx.db.run("DELETE FROM reviews WHERE session_id = ?", record.id);
-      deleteRecord(this.ctx.db, record.id);
-    });
+    this.#dropStored(live);
     await rm(this.folder(record.id), { recursive: true, force: true });
   }
 

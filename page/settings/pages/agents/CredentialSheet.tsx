@@ -2,16 +2,11 @@
 // field until it is sent once; the result shows the planet's outcome per session, never the key.
 import { CheckCircle2, CircleAlert, Clock, KeyRound } from "lucide-react";
 import { useRef, useState, type FormEvent } from "react";
-import {
-  errorMessage,
-  providerName,
-  PROVIDER_VENDORS,
-  shortId,
-  type AgentProviderId,
-} from "../../../core/format";
+import { providerName, PROVIDER_VENDORS, shortId, type AgentProviderId } from "../../../core/format";
 import { Button, Sheet } from "../../../core/kit";
+import { useSingleAction } from "../../../core/single-action";
 import { callPlanet } from "../../../core/transport";
-import { SettingsBadge } from "../../settings-kit";
+import { ErrorLine, SettingsBadge } from "../../settings-kit";
 import { writeClipboard } from "../use-copied";
 import {
   outcomeText,
@@ -40,8 +35,7 @@ export function CredentialSheet({ provider, stored, onClose, onStored }: Credent
   // The sheet keeps the words it opened with: a first key stays "stored" after the overview says it exists.
   const [rotating] = useState(stored);
   const [key, setKey] = useState("");
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string>();
+  const { busy, error, run } = useSingleAction();
   const [result, setResult] = useState<RotationResult>();
   const field = useRef<HTMLInputElement>(null);
   const vendor = PROVIDER_VENDORS[provider];
@@ -50,21 +44,15 @@ export function CredentialSheet({ provider, stored, onClose, onStored }: Credent
   const submit = async (event: FormEvent) => {
     event.preventDefault();
     const apiKey = sendableKey(key);
-    if (busy || apiKey === undefined) return;
-    setBusy(true);
-    setError(undefined);
-    try {
+    if (apiKey === undefined) return;
+    await run("store", async () => {
       const answer = rotationResultFrom(
         await callPlanet("POST", "/credentials/rotate", { provider, apiKey }),
       );
       setResult(answer);
       setKey("");
       onStored();
-    } catch (failure) {
-      setError(errorMessage(failure));
-    } finally {
-      setBusy(false);
-    }
+    });
   };
 
   return (
@@ -104,11 +92,7 @@ export function CredentialSheet({ provider, stored, onClose, onStored }: Credent
             The key is written to this planet&apos;s private credentials file and handed to live moons in
             memory. It never reaches a session disk, a waypoint, or a jump&apos;s workspace.
           </p>
-          {error !== undefined ? (
-            <p className="v1-error" role="alert">
-              {error}
-            </p>
-          ) : null}
+          <ErrorLine error={error} />
           <div className="v1-sheet-foot">
             <Button variant="quiet" disabled={busy} onClick={onClose}>
               Cancel

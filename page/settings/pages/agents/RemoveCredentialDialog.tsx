@@ -3,6 +3,7 @@ import { useState } from "react";
 import { errorMessage, PROVIDER_VENDORS, type AgentProviderId } from "../../../core/format";
 import { Button, Dialog } from "../../../core/kit";
 import { callPlanet, planetPath } from "../../../core/transport";
+import { ErrorLine } from "../../settings-kit";
 import { CREDENTIAL_KINDS, type CredentialStatus } from "./credentials-model";
 
 export type RemoveCredentialDialogProps = {
@@ -47,11 +48,7 @@ export function RemoveCredentialDialog({
         <code>{status.mask}</code> is deleted from this planet&apos;s credentials file. A key set in the
         planet&apos;s service environment, if any, takes its place.
       </p>
-      {error !== undefined ? (
-        <p className="v1-error" role="alert">
-          {error}
-        </p>
-      ) : null}
+      <ErrorLine error={error} />
       <div className="v1-dialog-foot">
         <Button variant="quiet" disabled={busy} onClick={onClose}>
           Cancel

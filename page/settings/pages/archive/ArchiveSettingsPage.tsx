@@ -5,7 +5,13 @@ import { agentLabel } from "../../../core/format";
 import { Button } from "../../../core/kit";
 import { formatFullDate } from "../../../core/time-format";
 import { useSettingsContext } from "../../settings-context";
-import { SettingSelect, SettingsPageFrame, SettingsSection, SettingsBadge } from "../../settings-kit";
+import {
+  ActionsTableHead,
+  SettingSelect,
+  SettingsPageFrame,
+  SettingsSection,
+  SettingsBadge,
+} from "../../settings-kit";
 import {
   ALL_PROJECTS,
   archiveEmptyText,
@@ -60,19 +66,7 @@ export function ArchiveSettingsPage() {
       <SettingsSection title={total === 1 ? "1 archived session" : `${total} archived sessions`}>
         {shown.length ? (
           <table className="v1-settings-table">
-            <thead>
-              <tr>
-                <th scope="col">Session</th>
-                <th scope="col">Project</th>
-                <th scope="col">Agent</th>
-                <th scope="col">Archived</th>
-                <th scope="col">Outcome</th>
-                <th scope="col">Planet</th>
-                <th scope="col">
-                  <span className="v1-sr-only">Actions</span>
-                </th>
-              </tr>
-            </thead>
+            <ActionsTableHead columns={["Session", "Project", "Agent", "Archived", "Outcome", "Planet"]} />
             <tbody>
               {shown.map((entry) => (
                 <ArchiveRow key={entry.session.id} entry={entry} onOpen={openSession} />

@@ -3,7 +3,7 @@
 import { DESKTOP_VERSION, isOlderThanDesktop } from "../../../core/format";
 import type { Overview, SelfPlanet } from "../../../core/planet-records";
 import type { PlanetDetail } from "../../../constellation/planet-records";
-import { isPlanetUpdating } from "../../../constellation/planet-status";
+import { isPlanetUpdating } from "../../../core/planet-update";
 import type { BadgeTone } from "../../settings-kit";
 import { middleEllipsis, platformLabel } from "../../settings-format";
 import type { ServiceState } from "../planet/planet-service";

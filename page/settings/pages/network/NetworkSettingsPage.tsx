@@ -1,6 +1,6 @@
 // Network: how this planet's constellation router reaches other planets, and the three settings it keeps.
 import { Check } from "lucide-react";
-import { useEffect, useId, useState, useSyncExternalStore } from "react";
+import { useEffect, useId, useState, useSyncExternalStore, type ReactNode } from "react";
 import { Button, KitState } from "../../../core/kit";
 import { usePreferences } from "../../../core/preferences";
 import { callPlanet } from "../../../core/transport";
@@ -48,8 +48,6 @@ export function NetworkSettingsForm({ onSaved, deps }: NetworkSettingsFormProps)
   const [flow] = useState(() => new NetworkFormFlow({ ...pageDeps(), onSaved: () => onSaved(), ...deps }));
   const state = useSyncExternalStore(flow.subscribe, () => flow.state);
   const timeFormat = usePreferences((preferences) => preferences.timeFormat);
-  const addressesId = useId();
-  const relaysId = useId();
   useEffect(() => {
     flow.start();
     return () => flow.dispose();
@@ -146,22 +144,16 @@ export function NetworkSettingsForm({ onSaved, deps }: NetworkSettingsFormProps)
               />
             </p>
           )}
-          <div className="v1-network-field" data-setting="Public addresses">
-            <label htmlFor={addressesId}>Public addresses</label>
-            <textarea
-              id={addressesId}
-              rows={2}
-              spellCheck={false}
-              disabled={saving}
-              placeholder="203.0.113.7:7448"
-              value={form.externalAddrs}
-              onChange={(event) => flow.edit({ externalAddrs: event.target.value })}
-            />
-            <p className="v1-settings-note">
-              One IP:port per line, at most 4, where other planets reach this planet&apos;s network port
-              {portNote}, for example through a port forward.
-            </p>
-          </div>
+          <LinesField
+            label="Public addresses"
+            placeholder="203.0.113.7:7448"
+            value={form.externalAddrs}
+            disabled={saving}
+            onChange={(externalAddrs) => flow.edit({ externalAddrs })}
+          >
+            One IP:port per line, at most 4, where other planets reach this planet&apos;s network port
+            {portNote}, for example through a port forward.
+          </LinesField>
         </div>
       </section>
 
@@ -195,22 +187,16 @@ export function NetworkSettingsForm({ onSaved, deps }: NetworkSettingsFormProps)
               <p className="v1-settings-empty">No relay configured.</p>
             )
           ) : null}
-          <div className="v1-network-field" data-setting="Relay URLs">
-            <label htmlFor={relaysId}>Relay URLs</label>
-            <textarea
-              id={relaysId}
-              rows={2}
-              spellCheck={false}
-              disabled={saving}
-              placeholder="https://relay.example.net/"
-              value={form.relays}
-              onChange={(event) => flow.edit({ relays: event.target.value })}
-            />
-            <p className="v1-settings-note">
-              One per line, at most 8. Use a relay planet&apos;s URL; its operator must enroll this planet
-              first.
-            </p>
-          </div>
+          <LinesField
+            label="Relay URLs"
+            placeholder="https://relay.example.net/"
+            value={form.relays}
+            disabled={saving}
+            onChange={(relays) => flow.edit({ relays })}
+          >
+            One per line, at most 8. Use a relay planet&apos;s URL; its operator must enroll this planet
+            first.
+          </LinesField>
           {report.running ? <p className="v1-settings-note">{relaySummary(report)}</p> : null}
         </div>
       </section>
@@ -267,6 +253,36 @@ export function NetworkSettingsForm({ onSaved, deps }: NetworkSettingsFormProps)
         </Button>
       </footer>
     </form>
+  );
+}
+
+type LinesFieldProps = {
+  label: string;
+  placeholder: string;
+  value: string;
+  disabled: boolean;
+  onChange(value: string): void;
+  /** The note under the field. */
+  children: ReactNode;
+};
+
+/** A labelled text area of one entry per line, with its note; the label is also the search anchor. */
+function LinesField({ label, placeholder, value, disabled, onChange, children }: LinesFieldProps) {
+  const id = useId();
+  return (
+    <div className="v1-network-field" data-setting={label}>
+      <label htmlFor={id}>{label}</label>
+      <textarea
+        id={id}
+        rows={2}
+        spellCheck={false}
+        disabled={disabled}
+        placeholder={placeholder}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+      />
+      <p className="v1-settings-note">{children}</p>
+    </div>
   );
 }
 

@@ -5,6 +5,7 @@ import { errorMessage } from "../../../core/format";
 import { Button, Sheet } from "../../../core/kit";
 import { fingerprintGroups, formatCountdown, secondsLeft, writeClipboard } from "../../../core/pairing";
 import { callPlanet, type PlanetMethod } from "../../../core/transport";
+import { ErrorLine } from "../../settings-kit";
 import {
   extractInvitationTicket,
   JOIN_POLL,
@@ -259,11 +260,7 @@ export function JoinConstellationSheet({ onClose, onJoined, planetName, deps }: 
               </p>
             ) : null}
             {progress?.error ? <p className="v1-settings-note">Last attempt: {progress.error}</p> : null}
-            {error !== undefined ? (
-              <p className="v1-error" role="alert">
-                {error}
-              </p>
-            ) : null}
+            <ErrorLine error={error} />
             <footer className="v1-join-card-foot">
               <p className="v1-settings-note">
                 {joining

@@ -11,7 +11,13 @@ import { useScreenSlots } from "../../../core/screen-slots";
 import { callPlanet, planetPath, type PlanetMethod } from "../../../core/transport";
 import { useSettingsContext } from "../../settings-context";
 import { middleEllipsis, platformLabel } from "../../settings-format";
-import { SettingsBadge, SettingsPageFrame, SettingsSection } from "../../settings-kit";
+import {
+  ActionsTableHead,
+  ErrorLine,
+  SettingsBadge,
+  SettingsPageFrame,
+  SettingsSection,
+} from "../../settings-kit";
 import { JoinConstellationSheet } from "./JoinConstellationSheet";
 import {
   invitationBadge,
@@ -153,17 +159,7 @@ export function PlanetsSettingsPage({ deps }: { deps?: Partial<PairingPageDeps> 
       <SettingsSection title="Paired planets">
         {planets.length ? (
           <table className="v1-pairing-table">
-            <thead>
-              <tr>
-                <th scope="col">Planet</th>
-                <th scope="col">Reached</th>
-                <th scope="col">Certificate</th>
-                <th scope="col">Version</th>
-                <th scope="col">
-                  <span className="v1-sr-only">Actions</span>
-                </th>
-              </tr>
-            </thead>
+            <ActionsTableHead columns={["Planet", "Reached", "Certificate", "Version"]} />
             <tbody>
               {planets.map((planet) => (
                 <PlanetRow
@@ -193,11 +189,7 @@ export function PlanetsSettingsPage({ deps }: { deps?: Partial<PairingPageDeps> 
         title="Pending invitations"
         hint="Each expires after 15 minutes and binds the first planet that claims it."
       >
-        {error !== undefined ? (
-          <p className="v1-error" role="alert">
-            {error}
-          </p>
-        ) : null}
+        <ErrorLine error={error} />
         {pending === undefined ? (
           <p className="v1-settings-empty">Loading invitations…</p>
         ) : pending.length === 0 ? (

@@ -1,12 +1,18 @@
 // Projects: the registered projects with their defaults, and the session origins no project registers yet.
 import { Plus } from "lucide-react";
-import { useState } from "react";
-import { errorMessage, pluralize, profileLabel } from "../../../core/format";
+import { pluralize, profileLabel } from "../../../core/format";
 import { Button, Hint } from "../../../core/kit";
 import type { Overview, Project } from "../../../core/planet-records";
+import { useSingleAction } from "../../../core/single-action";
 import { callPlanet } from "../../../core/transport";
 import { useSettingsContext } from "../../settings-context";
-import { SettingRow, SettingsPageFrame, SettingsSection } from "../../settings-kit";
+import {
+  ActionsTableHead,
+  ErrorLine,
+  SettingRow,
+  SettingsPageFrame,
+  SettingsSection,
+} from "../../settings-kit";
 import {
   planetNameOf,
   projectSessionCounts,
@@ -17,23 +23,16 @@ import {
 
 export function ProjectsSettingsPage() {
   const { overview, refresh, editProject, addProject } = useSettingsContext();
-  const [registering, setRegistering] = useState<string>();
-  const [error, setError] = useState<string>();
+  const { pending: registering, error, run } = useSingleAction();
   const projects = overview?.projects;
   const unregistered = unregisteredOrigins(overview);
 
   const register = async (origin: UnregisteredOrigin) => {
-    if (registering !== undefined || !projects) return;
-    setRegistering(origin.origin);
-    setError(undefined);
-    try {
+    if (!projects) return;
+    await run(origin.origin, async () => {
       await callPlanet("POST", "/projects", { originPath: origin.origin });
       await refresh();
-    } catch (failure) {
-      setError(errorMessage(failure));
-    } finally {
-      setRegistering(undefined);
-    }
+    });
   };
 
   return (
@@ -57,18 +56,7 @@ export function ProjectsSettingsPage() {
           <p className="v1-settings-empty">No projects yet. Add a folder to start sessions from it.</p>
         ) : (
           <table className="v1-settings-table">
-            <thead>
-              <tr>
-                <th scope="col">Project</th>
-                <th scope="col">Planet</th>
-                <th scope="col">New sessions use</th>
-                <th scope="col">Moon size</th>
-                <th scope="col">Sessions</th>
-                <th scope="col">
-                  <span className="v1-sr-only">Actions</span>
-                </th>
-              </tr>
-            </thead>
+            <ActionsTableHead columns={["Project", "Planet", "New sessions use", "Moon size", "Sessions"]} />
             <tbody>
               {projects.map((project) => (
                 <ProjectRow key={project.id} project={project} overview={overview!} onEdit={editProject} />
@@ -121,11 +109,7 @@ export function ProjectsSettingsPage() {
           </p>
         </>
       ) : null}
-      {error !== undefined ? (
-        <p className="v1-error" role="alert">
-          {error}
-        </p>
-      ) : null}
+      <ErrorLine error={error} />
     </SettingsPageFrame>
   );
 }

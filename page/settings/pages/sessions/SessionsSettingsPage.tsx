@@ -1,12 +1,13 @@
 // Sessions: the desktop's default moon size for new sessions, the fixed after-work rules, and the defaults
 // the projects of this planet set for themselves.
 import { useState } from "react";
-import { errorMessage, moonSizeSummary } from "../../../core/format";
+import { moonSizeSummary } from "../../../core/format";
 import { Button } from "../../../core/kit";
 import { preferencesStore, usePreferences } from "../../../core/preferences";
+import { useSingleAction } from "../../../core/single-action";
 import { callPlanet, planetPath } from "../../../core/transport";
 import { useSettingsContext } from "../../settings-context";
-import { FixedBadge, SettingRow, SettingsPageFrame, SettingsSection } from "../../settings-kit";
+import { ErrorLine, FixedBadge, SettingRow, SettingsPageFrame, SettingsSection } from "../../settings-kit";
 import { MoonSizeChip } from "./MoonSizeChip";
 import { hasMoonSizeField, MOON_SIZE_FIELDS, moonSizeBreaksRules } from "./moon-size-fields";
 import { planetMoonDefault, projectOverrides, type ProjectOverride } from "./projects-model";
@@ -17,24 +18,15 @@ export function SessionsSettingsPage() {
   const { overview, refresh, openPage, editProject } = useSettingsContext();
   const stored = usePreferences((preferences) => preferences.defaultResources);
   const [chipsGeneration, setChipsGeneration] = useState(0);
-  const [clearing, setClearing] = useState<string>();
-  const [error, setError] = useState<string>();
+  const { pending: clearing, error, run } = useSingleAction();
   const planetDefault = planetMoonDefault(overview);
   const overrides = projectOverrides(overview);
 
-  const clear = async (row: ProjectOverride) => {
-    if (clearing !== undefined) return;
-    setClearing(overrideId(row));
-    setError(undefined);
-    try {
+  const clear = (row: ProjectOverride) =>
+    run(overrideId(row), async () => {
       await callPlanet("POST", planetPath`/projects/${row.project.id}`, { [row.field]: null });
       await refresh();
-    } catch (failure) {
-      setError(errorMessage(failure));
-    } finally {
-      setClearing(undefined);
-    }
-  };
+    });
 
   return (
     <SettingsPageFrame
@@ -137,11 +129,7 @@ export function SessionsSettingsPage() {
           <p className="v1-settings-empty">No project on this planet sets its own agent or moon size.</p>
         )}
       </SettingsSection>
-      {error !== undefined ? (
-        <p className="v1-error" role="alert">
-          {error}
-        </p>
-      ) : null}
+      <ErrorLine error={error} />
     </SettingsPageFrame>
   );
 }

@@ -1,0 +1,162 @@
+// The session screens end to end: the built host and page in the app window against a real planet whose
+// sessions run the scripted agent. One session goes the whole way: started from the first-run screen, a
+// question answered, its workspace reviewed and applied, and finally discarded.
+import { existsSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type App, builtPage, launch } from "./support/app.js";
+import {
+  agentScript,
+  type Planet,
+  planetCli,
+  planetHostEnv,
+  results,
+  scriptedAgentEnv,
+  startPlanet,
+} from "./support/planet.js";
+
+const ready = existsSync(planetCli) && existsSync(path.join(builtPage, "index.html"));
+const PROMPT = "write notes.txt hello; ask Proceed";
+
+type Summary = { id: string; title: string; phase: string };
+
+describe.skipIf(!ready)("the session screens on a real planet", () => {
+  let planet: Planet;
+  let app: App | undefined;
+  let origin: string;
+
+  beforeAll(async () => {
+    planet = await startPlanet(scriptedAgentEnv);
+    origin = await planet.folder("shop");
+    app = await launch({ assetRoot: builtPage, env: planetHostEnv(planet) });
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    await planet?.stop();
+  });
+
+  const sessions = async () => (await planet.call<{ sessions: Summary[] }>("GET", "/overview")).sessions;
+
+  it("starts a session from the first-run screen: folder, scripted ACP agent, first message", async () => {
+    const page = app!.page;
+    await page.getByRole("region", { name: "Get started" }).waitFor({ timeout: 20_000 });
+    const sidebar = page.getByRole("complementary", { name: "Session sidebar" });
+    await sidebar.getByRole("button", { name: "New session", exact: true }).click();
+
+    // Without a project, a new session begins by choosing its folder on this planet.
+    const picker = page.getByRole("dialog", { name: `Add project · ${planet.name}` });
+    await picker.getByRole("combobox", { name: "Project folder" }).fill(`${origin}/`);
+    await picker.getByText("Registers the folder on").waitFor();
+    await picker.getByRole("button", { name: "Use this folder" }).click();
+    const draft = page.getByRole("region", { name: "New session draft" });
+    await draft.waitFor({ timeout: 20_000 });
+    expect(await draft.getByRole("button", { name: "Choose project" }).innerText()).toBe("shop");
+    await draft.getByText("Choose a model to get started.").waitFor();
+
+    // The scripted agent is an ACP agent that signs in on its own.
+    await draft.getByRole("button", { name: "Choose agent" }).click();
+    await page
+      .getByRole("dialog", { name: "Choose a model" })
+      .getByRole("button", { name: "Add ACP agent…" })
+      .click();
+    const acp = page.getByRole("dialog", { name: "Add ACP agent" });
+    await acp.getByRole("textbox", { name: "Command", exact: true }).fill(process.execPath);
+    await acp.getByRole("textbox", { name: "Arguments", exact: true }).fill(agentScript);
+    await acp.getByRole("switch", { name: /^The agent signs in on its own/ }).check();
+    await acp.getByRole("button", { name: "Add agent" }).click();
+    await acp.waitFor({ state: "detached" });
+    await draft.getByRole("button", { name: `Agent: ${process.execPath}` }).waitFor();
+    await draft.getByText("Your moon starts when you send the first message.").waitFor();
+    await page.screenshot({ path: path.join(results, "screens-session-draft.png") });
+
+    await draft.getByRole("textbox", { name: "Message the agent" }).fill(PROMPT);
+    await draft.getByRole("button", { name: "Send", exact: true }).click();
+    const row = sidebar
+      .getByRole("navigation", { name: "Sessions" })
+      .getByRole("button", { name: new RegExp(`^${PROMPT} ${planet.name} · active · healthy · shop`) });
+    await row.waitFor({ timeout: 30_000 });
+    await page.getByText(/ · moon [0-9a-f]{8} · epoch 1$/).waitFor();
+    const logbook = page.getByRole("log", { name: "Session logbook" });
+    await logbook.getByText("I wrote notes.txt.").waitFor({ timeout: 30_000 });
+    const [created] = await sessions();
+    expect(created).toMatchObject({ title: PROMPT, phase: "active" });
+  });
+
+  it("answers the agent's question through the question card", async () => {
+    const page = app!.page;
+    const card = page.getByRole("region", { name: "ACP agent needs an answer" });
+    await card.waitFor({ timeout: 30_000 });
+    const group = card.getByRole("group", { name: "Allow Proceed?" });
+    const submit = card.getByRole("button", { name: "Submit answer" });
+    expect(await submit.isDisabled()).toBe(true);
+    await group.getByRole("radio", { name: "Allow" }).check();
+    expect(await submit.isEnabled()).toBe(true);
+    await page.screenshot({ path: path.join(results, "screens-session-question.png") });
+    await submit.click();
+    const logbook = page.getByRole("log", { name: "Session logbook" });
+    await logbook.getByText("Permission granted.").waitFor({ timeout: 30_000 });
+    await card.waitFor({ state: "detached" });
+  });
+
+  it("reviews the workspace changes and applies them, showing where the previous origin was kept", async () => {
+    const page = app!.page;
+    const open = page.getByRole("button", { name: "Review workspace", exact: true });
+    await expect.poll(() => open.isEnabled(), { timeout: 30_000 }).toBe(true);
+    await open.click();
+    const review = page.getByRole("region", { name: "Review workspace changes" });
+    await review.waitFor({ timeout: 30_000 });
+    await review.getByRole("button", { name: "notes.txt added" }).waitFor();
+    await review.getByText("+1").first().waitFor();
+    await page.screenshot({ path: path.join(results, "screens-session-review.png") });
+    expect(existsSync(path.join(origin, "notes.txt"))).toBe(false);
+
+    await review.getByRole("button", { name: "Apply workspace" }).click();
+    const applied = review.getByRole("status").filter({ hasText: "Workspace applied." });
+    await applied.waitFor({ timeout: 30_000 });
+    await applied.getByText("The previous directory is retained at:").waitFor();
+    const backup = await applied.locator("code").innerText();
+    expect(path.isAbsolute(backup)).toBe(true);
+    expect(await readFile(path.join(backup, "README.md"), "utf8")).toBe("# shop\n");
+    expect(existsSync(path.join(backup, "notes.txt"))).toBe(false);
+    expect(await readFile(path.join(origin, "notes.txt"), "utf8")).toBe("hello\n");
+    await review.getByRole("button", { name: "Copy backup path" }).waitFor();
+    await page.screenshot({ path: path.join(results, "screens-session-applied.png") });
+  });
+
+  it("discards the session once its exact title is typed", async () => {
+    const page = app!.page;
+    const review = page.getByRole("region", { name: "Review workspace changes" });
+    if ((await review.count()) > 0) {
+      await review.getByRole("button", { name: "Close review" }).click();
+      await review.waitFor({ state: "detached", timeout: 30_000 });
+    }
+    const sidebar = page.getByRole("complementary", { name: "Session sidebar" });
+    await sidebar.getByRole("button", { name: `Session actions: ${PROMPT}` }).click();
+    const discard = page.getByRole("menu").getByRole("menuitem", { name: "Discard session…" });
+    await expect.poll(() => discard.getAttribute("aria-disabled"), { timeout: 30_000 }).not.toBe("true");
+    await discard.click();
+    const dialog = page.getByRole("dialog", { name: "Discard session permanently?" });
+    await dialog.waitFor();
+    const name = dialog.getByRole("textbox", { name: "Session name" });
+    const confirm = dialog.getByRole("button", { name: "Discard permanently" });
+    // Near misses do not confirm: the title must be typed exactly.
+    for (const typed of [PROMPT.toUpperCase(), PROMPT.slice(0, -1)]) {
+      await name.fill(typed);
+      expect(await confirm.isDisabled()).toBe(true);
+    }
+    await name.fill(PROMPT);
+    expect(await confirm.isEnabled()).toBe(true);
+    await page.screenshot({ path: path.join(results, "screens-session-discard.png") });
+    await confirm.click();
+    await dialog.waitFor({ state: "detached", timeout: 30_000 });
+    await sidebar
+      .getByRole("navigation", { name: "Sessions" })
+      .getByRole("button", { name: new RegExp(`^${PROMPT} `) })
+      .waitFor({ state: "detached", timeout: 30_000 });
+    await expect.poll(async () => (await sessions()).length, { timeout: 30_000 }).toBe(0);
+    // The origin keeps what the review applied.
+    expect(await readFile(path.join(origin, "notes.txt"), "utf8")).toBe("hello\n");
+  });
+});

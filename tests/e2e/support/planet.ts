@@ -1,0 +1,123 @@
+// Real planet daemons for end-to-end tests: each in its own temporary home, driven through the real
+// command-line client as the host drives it, and stopped and removed again by `stop`.
+import { spawn } from "node:child_process";
+import { existsSync, readFileSync } from "node:fs";
+import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { removeFolder, repo } from "./app.js";
+
+export const planetCli = path.join(repo, "packages", "wendrill-planet", "src", "cli.mjs");
+export const agentScript = path.join(repo, "tests", "fixtures", "scripted-agent", "agent.mjs");
+export const results = path.join(repo, "test-results");
+
+/** The service environment under which sessions without an agent run the scripted one. */
+export const scriptedAgentEnv: NodeJS.ProcessEnv = {
+  WENDRILL_ACP_COMMAND: `${process.execPath} ${agentScript}`,
+  WENDRILL_ACP_API_KEY: "unused",
+};
+
+export type PlanetCall = { method: string; path: string; body?: unknown };
+
+/** One planet call through the real command-line client; resolves with the answer's data. */
+export function planetRequest(
+  home: string,
+  request: PlanetCall,
+  env: NodeJS.ProcessEnv = {},
+): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [planetCli, "request"], {
+      env: { ...process.env, ...env, WENDRILL_PLANET_HOME: home },
+      stdio: ["pipe", "pipe", "pipe"],
+    });
+    let out = "";
+    let err = "";
+    child.stdout.on("data", (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr.on("data", (chunk: Buffer) => (err += chunk.toString()));
+    child.once("error", reject);
+    child.once("exit", (code) => {
+      try {
+        const answer = JSON.parse(out) as { ok: boolean; data?: unknown; error?: { message: string } };
+        if (code === 0 && answer.ok) resolve(answer.data);
+        else reject(new Error(answer.error?.message ?? `planet client exited with ${code}: ${err}`));
+      } catch {
+        reject(new Error(`planet client printed no answer (exit ${code}): ${out}${err}`));
+      }
+    });
+    child.stdin.end(
+      JSON.stringify({ method: request.method, path: request.path, body: request.body ?? null }),
+    );
+  });
+}
+
+export type Planet = {
+  /** The planet's home folder (also the parent of the test's project folders). */
+  readonly home: string;
+  /** The planet's id, from its overview. */
+  readonly id: string;
+  readonly name: string;
+  call<T = unknown>(method: string, callPath: string, body?: unknown): Promise<T>;
+  /** Makes a folder with one file inside the home, for use as a project origin. */
+  folder(name: string, files?: Record<string, string>): Promise<string>;
+  /** Stops the daemon, waits for it to let go of its home, and removes the home. */
+  stop(): Promise<void>;
+};
+
+async function until(check: () => boolean, timeoutMs: number): Promise<boolean> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (check()) return true;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return check();
+}
+
+/** The daemon writes its last log line after it let go of the home. */
+function stopped(home: string): boolean {
+  const log = path.join(home, "logs", "daemon.log");
+  return (
+    !existsSync(path.join(home, "daemon.lock")) &&
+    (!existsSync(log) || readFileSync(log, "utf8").trimEnd().endsWith('"why":"stop"}'))
+  );
+}
+
+/**
+ * Starts a planet daemon in a fresh temporary home. The service inherits `env`, so it decides e.g. which
+ * agent sessions without one run, and how often peers are polled.
+ */
+export async function startPlanet(env: NodeJS.ProcessEnv = {}): Promise<Planet> {
+  const home = await mkdtemp(path.join(tmpdir(), "wendrill-planet-"));
+  const call = <T>(method: string, callPath: string, body?: unknown) =>
+    planetRequest(home, { method, path: callPath, body }, env) as Promise<T>;
+  const stop = async () => {
+    if (existsSync(path.join(home, "planet.sock")))
+      await call("POST", "/service/stop").catch(() => undefined);
+    await until(() => stopped(home), 20_000);
+    await removeFolder(home);
+  };
+  try {
+    await call("POST", "/service/start");
+    const { self } = await call<{ self: { id: string; name: string } }>("GET", "/overview");
+    return {
+      home,
+      id: self.id,
+      name: self.name,
+      call,
+      stop,
+      async folder(name, files = { "README.md": `# ${name}\n` }) {
+        const folder = path.join(home, name);
+        await mkdir(folder, { recursive: true });
+        for (const [file, text] of Object.entries(files)) await writeFile(path.join(folder, file), text);
+        return folder;
+      },
+    };
+  } catch (failure) {
+    await stop();
+    throw failure;
+  }
+}
+
+/** The host's environment for a window on `planet`: the real client, that planet's home. */
+export function planetHostEnv(planet: Planet): NodeJS.ProcessEnv {
+  return { WENDRILL_PLANET_CLI: planetCli, WENDRILL_PLANET_HOME: planet.home };
+}
