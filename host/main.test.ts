@@ -98,7 +98,20 @@ describe("start-up", () => {
       "View",
       "windowMenu",
     ]);
-    expect([...shell.ipc.handlers.keys()]).toEqual([...REQUEST_CHANNELS]);
+    expect([...shell.ipc.handlers.keys()]).toEqual([
+      "wendrill:terminal-open",
+      "wendrill:terminal-input",
+      "wendrill:terminal-resize",
+      "wendrill:terminal-close",
+      "wendrill:planet-request",
+      "wendrill:planet-update",
+      "wendrill:report-activity",
+      "wendrill:ask-on-quit",
+      "wendrill:choose-folder",
+      "wendrill:save-file",
+      "wendrill:reveal-backup",
+      "wendrill:cli-status",
+    ]);
     expect(window.options).toMatchObject({ title: "Wendrill", preload: BRIDGE_SCRIPT, devTools: false });
     expect(window.loaded).toEqual(["wendrill://app/"]);
     expect(window.webContents.getURL()).toBe("https://app.wendrill.localhost/");

@@ -25,7 +25,6 @@ import {
   PLANET_REQUEST,
   PLANET_UPDATE,
   REPORT_ACTIVITY,
-  REQUEST_CHANNELS,
   REVEAL_BACKUP,
   type RequestChannel,
   SAVE_FILE,
@@ -229,11 +228,13 @@ function bridgeHandlers(host: Host): Record<RequestChannel, BridgeHandler> {
   };
 }
 
-/** Registers the twelve request channels behind one sender test. Runs once, at ready. */
+/** Registers the twelve request channels behind one sender test, in `bridgeHandlers` order. Runs once, at ready. */
 export function registerBridge(host: Host): void {
   const trusted = trustedSender(host.pageUrl);
   const handlers = bridgeHandlers(host);
-  for (const channel of REQUEST_CHANNELS) handle(host.shell.ipc, channel, trusted, handlers[channel]);
+  for (const [channel, handler] of Object.entries(handlers) as [RequestChannel, BridgeHandler][]) {
+    handle(host.shell.ipc, channel, trusted, handler);
+  }
 }
 
 /** What ready installs, in order. */

@@ -292,6 +292,27 @@ describe("QuitGuard", () => {
     expect(await first).toBe(true);
   });
 
+  it("asks from the latest report, even one that arrived while the setting was being read", async () => {
+    let report: ActivityReport = { moons: 0, jumping: 0 };
+    const asked: string[] = [];
+    const quit = new QuitGuard({
+      report: () => report,
+      readAsk: async () => {
+        report = { moons: 2, jumping: 1 };
+        return true;
+      },
+      writeAsk: async () => {},
+      ask: async (question) => {
+        asked.push(question.detail);
+        return { response: 1, checkboxChecked: false };
+      },
+      log: () => {},
+    });
+    expect(await quit.confirmQuit()).toBe(false);
+    expect(asked).toHaveLength(1);
+    expect(asked[0]).toContain("all 2 moons");
+  });
+
   it("stores Don't ask again, so a later run does not ask", async () => {
     const { quit, written } = guard({ moons: 1, jumping: 0 }, [{ response: 0, checkboxChecked: true }]);
     expect(await quit.confirmQuit()).toBe(true);

@@ -164,7 +164,9 @@ export class QuitGuard {
     if (this.#showing) return false;
     this.#showing = true;
     try {
-      const question = quitPrompt(this.#deps.report(), await this.#deps.readAsk());
+      // The report is taken once the setting is known, so one that arrived during the read still counts.
+      const ask = await this.#deps.readAsk();
+      const question = quitPrompt(this.#deps.report(), ask);
       if (question === undefined) {
         this.#confirmed = true;
         return true;

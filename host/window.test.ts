@@ -47,10 +47,18 @@ describe("crashReload", () => {
     {
       name: "reloads older than the window no longer count",
       times: [0, 10, 20],
-      now: RECOVERY_WINDOW_MS,
+      now: RECOVERY_WINDOW_MS + 1,
       reason: "killed",
       destroyed: false,
       reload: true,
+    },
+    {
+      name: "a reload exactly one window ago still counts",
+      times: [0, 10, 20],
+      now: RECOVERY_WINDOW_MS,
+      reason: "killed",
+      destroyed: false,
+      reload: false,
     },
   ])("$name", ({ times, now, reason, destroyed, reload }) => {
     expect(crashReload(times, now, reason, destroyed).reload).toBe(reload);

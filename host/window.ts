@@ -13,8 +13,8 @@ export type CrashReload = { reload: boolean; times: number[] };
 
 /**
  * Whether to reload after the renderer went away, and the reload times to keep: times older than the recovery
- * window are dropped, and a clean exit, a destroyed window or a full budget of reloads means no reload. At most
- * `RECOVERY_ATTEMPTS` reloads fall in any `RECOVERY_WINDOW_MS`.
+ * window are dropped (one exactly that old still counts), and a clean exit, a destroyed window or a full budget
+ * of reloads means no reload. At most `RECOVERY_ATTEMPTS` reloads fall in any `RECOVERY_WINDOW_MS`.
  */
 export function crashReload(
   times: readonly number[],
@@ -22,7 +22,7 @@ export function crashReload(
   reason: string,
   destroyed: boolean,
 ): CrashReload {
-  const recent = times.filter((time) => now - time < RECOVERY_WINDOW_MS);
+  const recent = times.filter((time) => now - time <= RECOVERY_WINDOW_MS);
   if (reason === "clean-exit" || destroyed || recent.length >= RECOVERY_ATTEMPTS) {
     return { reload: false, times: recent };
   }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { ShellController, type ShellDeps } from "./app-shell-controller";
+import { UNREADABLE_STATE } from "./app-shell-loops";
 import { answerOf, events, replay, summaryFor, turnBodies, viewOf } from "./testing/logbook";
 import { fakeClock, fakePlanet, fullAnswer, overview, session, settle } from "./testing/shell-fakes";
 import type { SaveRequest } from "./transport";
@@ -199,6 +200,22 @@ describe("state poll", () => {
     planet.last("/sessions").reject(new Error("gone"));
     await settle();
     expect(shell.state.stateError).toBe("gone");
+  });
+  it.each([
+    ["no answer record", null],
+    ["an answer without its session", { state: null, profile: null }],
+  ])("keeps the view and shows a readable state error for %s", async (_name, garbled) => {
+    const { planet, time, shell } = await started();
+    planet.last("/sessions").resolve(fullAnswer(session("a"), 5));
+    await settle();
+    const shown = shell.state.view;
+    await time.advance(500);
+    planet.last("/sessions").resolve(garbled);
+    await settle();
+    expect(shell.state.view).toBe(shown);
+    expect(shell.state.stateError).toBe(UNREADABLE_STATE);
+    await time.advance(500);
+    expect(planet.last("/sessions").path).toBe("/sessions/a/state?after=5");
   });
 });
 

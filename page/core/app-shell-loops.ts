@@ -1,6 +1,6 @@
 // The shell's two polls: the overview refresh (single flight, forced after writes) and the state poll.
 import type { Overview, SessionStateAnswer, SessionSummary, SessionView } from "./planet-records";
-import { mergeSessionAnswer } from "./session-view";
+import { mergeSessionAnswer, type MergeOutcome } from "./session-view";
 import { planetPath } from "./transport";
 
 /** Time as the loops see it; tests hand in a fake that they advance by hand. */
@@ -94,6 +94,8 @@ type StatePollDeps = {
 
 export type StatePoll = { pollNow(): void; stop(): void };
 
+export const UNREADABLE_STATE = "The planet answered with a session state Wendrill could not read.";
+
 export function statePath(sessionId: string, cursor: number | undefined): string {
   const path = planetPath`/sessions/${sessionId}/state`;
   return cursor === undefined ? path : `${path}?after=${cursor}`;
@@ -120,7 +122,14 @@ export function startStatePoll(sessionId: string, deps: StatePollDeps): StatePol
           if (stopped) return;
           const summary = deps.summary(sessionId);
           if (!summary) return;
-          const outcome = mergeSessionAnswer(deps.latestView(), answer, summary);
+          let outcome: MergeOutcome;
+          try {
+            outcome = mergeSessionAnswer(deps.latestView(), answer, summary);
+          } catch {
+            // A garbled answer leaves the view as it was and withholds control, with a readable reason.
+            deps.fail(new Error(UNREADABLE_STATE));
+            return;
+          }
           resync = outcome.refused;
           deps.accept(outcome.view);
         },
