@@ -1,8 +1,13 @@
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { execFileSync, spawn } from "node:child_process";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import type { Moon } from "../moon/runtime.js";
+import type { Logger } from "../service/route.js";
+import type { Logbook } from "../sessions/logbook.js";
 import { classifyFailure, stopReasonFailure } from "./failures.js";
+import { AgentHarness } from "./harness.js";
 import { agentLaunch, checkPackageSpec, findCommand, mountFor } from "./launch.js";
 
 describe("classifyFailure", () => {
@@ -90,6 +95,19 @@ describe("agent launches", () => {
     expect(mountFor("/usr/bin/env")).toBeNull();
   });
 
+  it("mounts the whole npm install of an installed command, with the packages it loads", () => {
+    const prefix = mkdtempSync(path.join(tmpdir(), "wendrill-agents-"));
+    folders.push(prefix);
+    const pkg = path.join(prefix, "node_modules", "@scope", "agent");
+    mkdirSync(path.join(pkg, "bin"), { recursive: true });
+    mkdirSync(path.join(prefix, "node_modules", ".bin"));
+    writeFileSync(path.join(pkg, "package.json"), "{}");
+    writeFileSync(path.join(pkg, "bin", "agent.js"), "#!/usr/bin/env node\n");
+    const link = path.join(prefix, "node_modules", ".bin", "agent");
+    symlinkSync("../@scope/agent/bin/agent.js", link);
+    expect(mountFor(link)).toBe(prefix);
+  });
+
   it("hands keys to each provider as its environment variable, never on disk", async () => {
     fakeBin("claude-agent-acp");
     const claude = await agentLaunch(
@@ -119,6 +137,12 @@ describe("agent launches", () => {
       env: { OPENAI_API_KEY: "sk-openai", CODEX_HOME: "/run/moon/codex" },
       authenticate: "openai-api-key",
     });
+    // The launch makes Codex's memory-only home before the adapter starts.
+    const memory = path.join(mkdtempSync(path.join(tmpdir(), "wendrill-memory-")), "run");
+    folders.push(path.dirname(memory));
+    const started = await agentLaunch({ provider: "codex", model: "default" }, null, "/nowhere", memory);
+    execFileSync(started.file, started.args, { env: { ...started.env, PATH: process.env.PATH } });
+    expect(existsSync(path.join(memory, "codex"))).toBe(true);
     fakeBin("gemini");
     const acp = await agentLaunch(
       {
@@ -144,5 +168,24 @@ describe("agent launches", () => {
         "/nowhere",
       ),
     ).rejects.toThrow(/not a valid environment variable/);
+  });
+});
+
+describe("agent start", () => {
+  it("names the agent's own last words when it dies before it is ready", async () => {
+    const quiet = () => undefined;
+    const harness = new AgentHarness({
+      logbook: { sessionId: "session" } as unknown as Logbook,
+      moon: {
+        workspacePath: tmpdir(),
+        run: () =>
+          spawn(process.execPath, ["-e", "process.stderr.write('agent binary missing\\n'); process.exit(1)"]),
+      } as unknown as Moon,
+      launch: { file: "agent", args: [], env: {}, mounts: [] },
+      log: { info: quiet, warn: quiet, error: quiet } as unknown as Logger,
+    });
+    await expect(harness.start()).rejects.toThrow(
+      "The agent exited before it was ready: agent binary missing",
+    );
   });
 });

@@ -162,7 +162,14 @@ export class AgentHarness {
       });
       this.#agentSession = created.sessionId;
     };
-    await Promise.race([ready(), exited]);
+    try {
+      await Promise.race([ready(), exited]);
+    } catch (error) {
+      // Writing into an agent that has already died fails before its exit is seen; the exit says why.
+      const settled = new Promise<unknown>((resolve) => setTimeout(() => resolve(error), 1000).unref());
+      const reason = await Promise.race([exited.catch((exit: unknown) => exit), settled]);
+      throw reason instanceof Error ? reason : new Error(String(reason));
+    }
   }
 
   /** Stops the agent; a turn still running is settled by the next activation's recovery. */

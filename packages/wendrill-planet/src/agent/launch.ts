@@ -79,6 +79,11 @@ export function findCommand(command: string, searchPath = process.env.PATH ?? ""
 
 /** The folder a moon must see for `file` to run: its package root when it has one, else its folder. */
 export function mountFor(file: string): string | null {
+  // A command of an npm install (`<prefix>/node_modules/.bin/<name>`) needs the whole install: the link
+  // itself, its package and the packages that one loads.
+  const bin = path.dirname(file);
+  if (path.basename(bin) === ".bin" && path.basename(path.dirname(bin)) === "node_modules")
+    return path.dirname(path.dirname(bin));
   let real: string;
   try {
     real = realpathSync(file);
@@ -162,5 +167,7 @@ export async function agentLaunch(
   env.CODEX_HOME = path.join(memoryDir, "codex");
   if (key) env.OPENAI_API_KEY = key;
   const args = profile.model !== "default" ? ["-c", `model=${JSON.stringify(profile.model)}`] : [];
-  return { file, args, env, mounts, authenticate: key ? "openai-api-key" : undefined };
+  // Codex refuses a CODEX_HOME that does not exist, and the memory folder starts empty in every moon.
+  const start = ["-c", 'mkdir -p "$CODEX_HOME" && exec "$0" "$@"', file, ...args];
+  return { file: "/bin/sh", args: start, env, mounts, authenticate: key ? "openai-api-key" : undefined };
 }

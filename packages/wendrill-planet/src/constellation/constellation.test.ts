@@ -144,6 +144,8 @@ async function pair(inviter: Planet, joiner: Planet) {
   expect((await joiner.call("GET", "/enrollment")).join).toMatchObject({ stage: "approval" });
   const approved = await inviter.call("POST", `/invitations/${created.id}/approve`);
   expect(approved.approved).toBe(true);
+  // An approved claim stops asking for approval.
+  expect(["approved", "completed"]).toContain(approved.progress.stage);
   expect(await joined).toEqual({ peer: { name: inviterIdentity.name }, compatible: true });
   expect(await inviter.call("GET", `/invitations/${created.id}`)).toMatchObject({ completed: true });
   return { ticket, inviterIdentity, joinerIdentity };

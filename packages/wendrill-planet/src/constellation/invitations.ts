@@ -49,7 +49,14 @@ function row(ctx: ServiceContext, id: string): InvitationRow {
 function invitation(row: InvitationRow, command?: string) {
   const claim = row.claim === null ? null : (JSON.parse(row.claim) as Claim);
   const completed = row.state === "completed";
-  const stage = completed ? "completed" : claim !== null ? "approval" : "waiting";
+  // Once approved, the claim no longer waits for this planet, only for the new planet to finish.
+  const stage = completed
+    ? "completed"
+    : row.approved === 1
+      ? "approved"
+      : claim !== null
+        ? "approval"
+        : "waiting";
   return {
     id: row.id,
     ...(command !== undefined ? { command } : {}),

@@ -242,7 +242,8 @@ export class Jumps {
       throw new PlanetError("This session already runs on this planet.", 409);
     const open = this.rows(record.id).find((row) => row.role === "source" && OPEN.includes(row.stage));
     if (open !== undefined) throw new PlanetError("This session is already jumping.", 409);
-    if (record.phase !== "active") throw new PlanetError(`A ${record.phase} session cannot jump.`, 409);
+    if (record.phase !== "active")
+      throw new PlanetError(`This session is ${record.phase}, so it cannot jump.`, 409);
     if (record.reviewId !== null || record.reviewStarting)
       throw new PlanetError("Close the session's review before it jumps.", 409);
     const peer = this.net.peers.get(body.destination);
@@ -262,7 +263,8 @@ export class Jumps {
     if (this.#row(body.operationId, "source") !== undefined) return {};
     if (this.rows(record.id).some((row) => row.role === "source" && OPEN.includes(row.stage)))
       throw new PlanetError("This session is already jumping.", 409);
-    if (record.phase !== "active") throw new PlanetError(`A ${record.phase} session cannot jump.`, 409);
+    if (record.phase !== "active")
+      throw new PlanetError(`This session is ${record.phase}, so it cannot jump.`, 409);
     const facts: JumpFacts = {
       destination: peer.id,
       title: record.title,

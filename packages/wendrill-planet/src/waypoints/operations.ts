@@ -38,7 +38,8 @@ export async function saveWaypoint(
     kind: "waypoint.saved",
     sessionId: live.record.id,
     title: live.record.title,
-    detail: row.label ?? "Saved waypoint",
+    // The journal line reads "Waypoint saved <label>", or just "Waypoint saved" without one.
+    detail: row.label ?? undefined,
     bytes: row.bytes ?? undefined,
   });
 }

@@ -106,6 +106,16 @@ describe("waypoints of a session", () => {
     );
     await viewer.until((s, answer) => answer.restore === undefined && (s.restores?.length ?? 0) === 2);
     expect(readFileSync(path.join(workspace, "b.txt"), "utf8")).toBe("new\n");
+
+    // The journal names a saved waypoint by its label, and by nothing when it has none.
+    await planet.call("POST", `/sessions/${id}/waypoints`, null);
+    const journal = (await planet.call("GET", "/activity")) as {
+      events: Array<{ kind: string; detail?: string }>;
+    };
+    expect(journal.events.filter((e) => e.kind === "waypoint.saved").map((e) => e.detail)).toEqual([
+      undefined,
+      "Before the refactor",
+    ]);
   }, 30_000);
 });
 
