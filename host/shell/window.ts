@@ -319,6 +319,9 @@ export class AppWindowImpl extends Emitter<AppWindowEvents> implements AppWindow
       loaderId = answer.loaderId;
       // A navigation within the document has no load of its own.
       if (loaderId !== undefined && !loads.has(loaderId)) await load;
+      // The load event handler gives the document its user activation too, but only after this answer may
+      // have gone out: a close right after loadURL must already be one the host can hold.
+      if (!this.isDestroyed()) await this.#activate();
       if (!this.#historyReset && !this.isDestroyed()) {
         // The start page must not be a step back away (Alt+Left, a mouse's back button, history.back()).
         this.#historyReset = true;
@@ -348,12 +351,17 @@ export class AppWindowImpl extends Emitter<AppWindowEvents> implements AppWindow
     });
   }
 
+  /** Gives the document a user activation, without which Chromium closes it without asking first. */
+  async #activate(): Promise<void> {
+    await this.#session?.send("Runtime.evaluate", { expression: "0", userGesture: true }).catch(() => {});
+  }
+
   async #loaded(): Promise<void> {
     const session = this.#session;
     if (!session) return;
     // Chromium asks before unload only once the document has seen a user activation; without one a close
     // would pass unasked (window-layer-facts.md §5).
-    await session.send("Runtime.evaluate", { expression: "0", userGesture: true }).catch(() => {});
+    await this.#activate();
     if (this.webContents.getURL().startsWith("data:")) return;
     this.webContents.emit("did-finish-load");
     this.#firstPaint();
