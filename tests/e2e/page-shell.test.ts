@@ -1,46 +1,12 @@
 // The page shell end to end: the built host and page in the app window against a real planet service.
-import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { randomUUID } from "node:crypto";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type App, builtPage, launch, repo } from "./support/app.js";
-
-const planetCli = path.join(repo, "packages", "wendrill-planet", "src", "cli.mjs");
-const results = path.join(repo, "test-results");
-
-/** One planet call through the real command-line client, as the host makes it. */
-function planetRequest(
-  home: string,
-  request: { method: string; path: string; body?: unknown },
-  env: NodeJS.ProcessEnv = {},
-): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [planetCli, "request"], {
-      env: { ...process.env, ...env, WENDRILL_PLANET_HOME: home },
-      stdio: ["pipe", "pipe", "pipe"],
-    });
-    let out = "";
-    let err = "";
-    child.stdout.on("data", (chunk: Buffer) => (out += chunk.toString()));
-    child.stderr.on("data", (chunk: Buffer) => (err += chunk.toString()));
-    child.once("error", reject);
-    child.once("exit", (code) => {
-      try {
-        const answer = JSON.parse(out) as { ok: boolean; data?: unknown; error?: { message: string } };
-        if (code === 0 && answer.ok) resolve(answer.data);
-        else reject(new Error(answer.error?.message ?? `planet client exited with ${code}: ${err}`));
-      } catch {
-        reject(new Error(`planet client printed no answer (exit ${code}): ${out}${err}`));
-      }
-    });
-    child.stdin.end(
-      JSON.stringify({ method: request.method, path: request.path, body: request.body ?? null }),
-    );
-  });
-}
+import { type App, builtPage, launch } from "./support/app.js";
+import { agentScript, planetCli, planetRequest, results } from "./support/planet.js";
 
 const ready = existsSync(planetCli) && existsSync(path.join(builtPage, "index.html"));
 
@@ -136,7 +102,6 @@ describe.skipIf(!ready)("the page shell on a real planet", () => {
 });
 
 describe.skipIf(!ready)("the session screen on a real planet with the scripted agent", () => {
-  const agentScript = path.join(repo, "tests", "fixtures", "scripted-agent", "agent.mjs");
   let home: string;
   let app: App | undefined;
 
