@@ -1,33 +1,35 @@
 // The page shell end to end: the built host and page in the app window against a real planet service.
 import { existsSync } from "node:fs";
-import { randomUUID } from "node:crypto";
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type App, builtPage, launch } from "./support/app.js";
-import { agentScript, planetCli, planetRequest, results } from "./support/planet.js";
+import {
+  type Planet,
+  planetCli,
+  planetHostEnv,
+  planetRequest,
+  results,
+  scriptedAgentEnv,
+  startPlanet,
+} from "./support/planet.js";
 
 const ready = existsSync(planetCli) && existsSync(path.join(builtPage, "index.html"));
 
 describe.skipIf(!ready)("the page shell on a real planet", () => {
-  let home: string;
+  let planet: Planet;
   let app: App | undefined;
 
   beforeAll(async () => {
     await mkdir(results, { recursive: true });
-    home = await mkdtemp(path.join(tmpdir(), "wendrill-planet-"));
-    await planetRequest(home, { method: "POST", path: "/service/start" });
-    app = await launch({
-      assetRoot: builtPage,
-      env: { WENDRILL_PLANET_CLI: planetCli, WENDRILL_PLANET_HOME: home },
-    });
+    planet = await startPlanet();
+    app = await launch({ assetRoot: builtPage, env: planetHostEnv(planet) });
   });
 
   afterAll(async () => {
     await app?.close();
-    await planetRequest(home, { method: "POST", path: "/service/stop" }).catch(() => {});
-    await rm(home, { recursive: true, force: true });
+    await planet?.stop();
   });
 
   it("mounts, polls the overview and shows the first-run guide on an empty planet", async () => {
@@ -43,29 +45,17 @@ describe.skipIf(!ready)("the page shell on a real planet", () => {
 
   it("keeps the last overview and shows the unreachable banner once the planet stops answering", async () => {
     const page = app!.page;
-    await planetRequest(home, { method: "POST", path: "/service/stop" });
+    await planet.call("POST", "/service/stop");
     await page.getByText("This planet is not responding").waitFor({ timeout: 20_000 });
     expect(await page.getByRole("region", { name: "Get started" }).count()).toBe(1);
     await page.screenshot({ path: path.join(results, "page-shell-unreachable.png") });
-    await planetRequest(home, { method: "POST", path: "/service/start" });
+    await planet.call("POST", "/service/start");
     await page.getByText("This planet is not responding").waitFor({ state: "detached", timeout: 20_000 });
   });
 
   it("lists a session the planet starts as a row of the sidebar", async () => {
     const page = app!.page;
-    const origin = path.join(home, "shop");
-    await mkdir(origin);
-    await writeFile(path.join(origin, "README.md"), "hello\n");
-    const project = (await planetRequest(home, {
-      method: "POST",
-      path: "/projects",
-      body: { originPath: origin },
-    })) as { id: string };
-    await planetRequest(home, {
-      method: "POST",
-      path: "/sessions",
-      body: { id: randomUUID(), projectId: project.id, profile: { provider: "codex", model: "default" } },
-    });
+    await planet.startSession("shop", "codex");
     const sidebar = page.getByRole("complementary", { name: "Session sidebar" });
     const row = sidebar.getByRole("navigation", { name: "Sessions" }).getByRole("button", { name: /^shop / });
     await row.first().waitFor({ timeout: 20_000 });
@@ -83,9 +73,7 @@ describe.skipIf(!ready)("the page shell on a real planet", () => {
 
   it("shows this planet's capacity on the overview page", async () => {
     const page = app!.page;
-    const { self } = (await planetRequest(home, { method: "GET", path: "/overview" })) as {
-      self: { name: string };
-    };
+    const { self } = await planet.call<{ self: { name: string } }>("GET", "/overview");
     await page
       .getByRole("button", { name: /^Overview/ })
       .first()
@@ -102,45 +90,24 @@ describe.skipIf(!ready)("the page shell on a real planet", () => {
 });
 
 describe.skipIf(!ready)("the session screen on a real planet with the scripted agent", () => {
-  let home: string;
+  let planet: Planet;
   let app: App | undefined;
 
   beforeAll(async () => {
     await mkdir(results, { recursive: true });
-    home = await mkdtemp(path.join(tmpdir(), "wendrill-planet-"));
-    // The service inherits the command's environment: sessions without an agent run the scripted one.
-    await planetRequest(
-      home,
-      { method: "POST", path: "/service/start" },
-      { WENDRILL_ACP_COMMAND: `${process.execPath} ${agentScript}` },
-    );
-    app = await launch({
-      assetRoot: builtPage,
-      env: { WENDRILL_PLANET_CLI: planetCli, WENDRILL_PLANET_HOME: home },
-    });
+    // The service inherits this environment: sessions without an agent run the scripted one.
+    planet = await startPlanet(scriptedAgentEnv);
+    app = await launch({ assetRoot: builtPage, env: planetHostEnv(planet) });
   });
 
   afterAll(async () => {
     await app?.close();
-    await planetRequest(home, { method: "POST", path: "/service/stop" }).catch(() => {});
-    await rm(home, { recursive: true, force: true });
+    await planet?.stop();
   });
 
   it("opens the session, sends a prompt through the composer and shows the reply and the tool row", async () => {
     const page = app!.page;
-    const origin = path.join(home, "notes");
-    await mkdir(origin);
-    await writeFile(path.join(origin, "README.md"), "notes\n");
-    const project = (await planetRequest(home, {
-      method: "POST",
-      path: "/projects",
-      body: { originPath: origin },
-    })) as { id: string };
-    await planetRequest(home, {
-      method: "POST",
-      path: "/sessions",
-      body: { id: randomUUID(), projectId: project.id, profile: { provider: "acp", model: "default" } },
-    });
+    await planet.startSession("notes", "acp");
     const sidebar = page.getByRole("complementary", { name: "Session sidebar" });
     await sidebar
       .getByRole("navigation", { name: "Sessions" })

@@ -1,7 +1,6 @@
 // The constellation screens end to end: two real planets on this machine, each in its own home with its own
 // daemon, paired over iroh on loopback through the planet client; the app window drives the first of them.
 import { existsSync } from "node:fs";
-import { randomUUID } from "node:crypto";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -134,14 +133,7 @@ describe.skipIf(!ready)("the constellation screens with two paired planets", () 
 
   it("jumps a session to the peer through the jump menu, the banner following the jump", async () => {
     const page = app!.page;
-    const origin = await home.folder("shop");
-    const project = await home.call<{ id: string }>("POST", "/projects", { originPath: origin });
-    sessionId = randomUUID();
-    await home.call("POST", "/sessions", {
-      id: sessionId,
-      projectId: project.id,
-      profile: { provider: "acp", model: "default" },
-    });
+    sessionId = await home.startSession("shop");
     await page.getByRole("button", { name: "Sessions", exact: true }).click();
     await page
       .getByRole("navigation", { name: "Sessions" })

@@ -1,6 +1,7 @@
 // Real planet daemons for end-to-end tests: each in its own temporary home, driven through the real
 // command-line client as the host drives it, and stopped and removed again by `stop`.
 import { spawn } from "node:child_process";
+import { randomUUID } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
 import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -59,6 +60,8 @@ export type Planet = {
   call<T = unknown>(method: string, callPath: string, body?: unknown): Promise<T>;
   /** Makes a folder with one file inside the home, for use as a project origin. */
   folder(name: string, files?: Record<string, string>): Promise<string>;
+  /** Registers a new folder `name` as a project and starts a session on it; answers the session's id. */
+  startSession(name: string, provider?: string): Promise<string>;
   /** Stops the daemon, waits for it to let go of its home, and removes the home. */
   stop(): Promise<void>;
 };
@@ -98,17 +101,28 @@ export async function startPlanet(env: NodeJS.ProcessEnv = {}): Promise<Planet> 
   try {
     await call("POST", "/service/start");
     const { self } = await call<{ self: { id: string; name: string } }>("GET", "/overview");
+    const folder = async (name: string, files: Record<string, string> = { "README.md": `# ${name}\n` }) => {
+      const made = path.join(home, name);
+      await mkdir(made, { recursive: true });
+      for (const [file, text] of Object.entries(files)) await writeFile(path.join(made, file), text);
+      return made;
+    };
     return {
       home,
       id: self.id,
       name: self.name,
       call,
       stop,
-      async folder(name, files = { "README.md": `# ${name}\n` }) {
-        const folder = path.join(home, name);
-        await mkdir(folder, { recursive: true });
-        for (const [file, text] of Object.entries(files)) await writeFile(path.join(folder, file), text);
-        return folder;
+      folder,
+      async startSession(name, provider = "acp") {
+        const project = await call<{ id: string }>("POST", "/projects", { originPath: await folder(name) });
+        const id = randomUUID();
+        await call("POST", "/sessions", {
+          id,
+          projectId: project.id,
+          profile: { provider, model: "default" },
+        });
+        return id;
       },
     };
   } catch (failure) {
