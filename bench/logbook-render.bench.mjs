@@ -2,10 +2,10 @@
 // transcript (against building them from nothing), and rendering a screenful of rows, Markdown and tool
 // rows included (against the same texts as plain paragraphs). The page modules are bundled from their
 // source with Vite (the page has no Node build of its own); React renders to a string, as no browser runs.
-import { performance } from "node:perf_hooks";
 import { createElement } from "react";
 import { renderToString } from "react-dom/server";
 import { loadPageModules } from "./page-modules.mjs";
+import { timeRuns } from "./figures.mjs";
 
 const { rows, "message-row": messageRow } = await loadPageModules("logbook-render", {
   rows: "page/session/logbook/rows.ts",
@@ -66,18 +66,6 @@ function stateOf(turns) {
   return { messages, turns: summaries };
 }
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-function measure(work, runs) {
-  work();
-  const times = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    work();
-    times.push(performance.now() - start);
-  }
-  return median(times);
-}
-
 // ---- rows on a poll ----
 const before = stateOf(TURNS);
 const grown = {
@@ -88,8 +76,8 @@ const grown = {
   turns: structuredClone(before.turns),
 };
 const previous = buildLogbookRows(before, undefined, "desk");
-const firstBuild = measure(() => buildLogbookRows(grown, undefined, "desk"), 15);
-const pollBuild = measure(() => buildLogbookRows(grown, undefined, "desk", previous), 15);
+const firstBuild = timeRuns(15, () => buildLogbookRows(grown, undefined, "desk"));
+const pollBuild = timeRuns(15, () => buildLogbookRows(grown, undefined, "desk", previous));
 const kept = buildLogbookRows(grown, undefined, "desk", previous).rows.filter(
   (row, i) => row === previous.rows[i],
 ).length;
@@ -116,8 +104,8 @@ const plainHtml = () =>
       ...screen.map((item) => createElement("p", { key: item.id }, item.message.text)),
     ),
   );
-const rowsTime = measure(rowsHtml, 40);
-const plainTime = measure(plainHtml, 40);
+const rowsTime = timeRuns(40, rowsHtml);
+const plainTime = timeRuns(40, plainHtml);
 console.log(`render of ${SCREEN} logbook rows: ${rowsTime.toFixed(2)} ms`);
 console.log(`render of ${SCREEN} plain paragraphs: ${plainTime.toFixed(2)} ms`);
 console.log(

@@ -5,6 +5,7 @@ import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { median } from "./figures.mjs";
 
 const cli = fileURLToPath(new URL("../packages/wendrill-planet/src/cli.mjs", import.meta.url));
 const home = mkdtempSync(join(tmpdir(), "wendrill-bench-planet-"));
@@ -21,12 +22,6 @@ function timed(run) {
   if (result.status !== 0) throw new Error(`run failed: ${result.stdout}${result.stderr}`);
   return ms;
 }
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 try {
   const started = request({ method: "POST", path: "/service/start", body: null });

@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { planetRequest } from "../build/planet.js";
+import { median } from "./figures.mjs";
 
 const scripted = fileURLToPath(new URL("../tests/fixtures/planet-clients/scripted.mjs", import.meta.url));
 const real = fileURLToPath(new URL("../packages/wendrill-planet/src/cli.mjs", import.meta.url));
@@ -26,21 +27,20 @@ function byHand(cli, request) {
   });
 }
 
-async function median(run) {
+async function medianTime(run) {
   const times = [];
   for (let i = 0; i < runs; i += 1) {
     const started = process.hrtime.bigint();
     await run();
     times.push(Number(process.hrtime.bigint() - started) / 1e6);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return median(times);
 }
 
 async function compare(name, cli) {
-  await median(() => byHand(cli, overview)); // warm the file cache before either is measured
-  const baseline = await median(() => byHand(cli, overview));
-  const viaHost = await median(() => planetRequest({ node: process.execPath, cli }, overview));
+  await medianTime(() => byHand(cli, overview)); // warm the file cache before either is measured
+  const baseline = await medianTime(() => byHand(cli, overview));
+  const viaHost = await medianTime(() => planetRequest({ node: process.execPath, cli }, overview));
   console.log(`${name} request by hand: ${baseline.toFixed(1)} ms`);
   console.log(`${name} request via the host: ${viaHost.toFixed(1)} ms`);
   console.log(`${name} request ratio vs by hand: ${(viaHost / baseline).toFixed(2)}`);

@@ -5,19 +5,7 @@ import {
   nextLogbookState,
   sampleLogbook,
 } from "../packages/wendrill-harness/dist/index.js";
-
-/** Median time in milliseconds of `runs` runs of `work`, after one warm-up run when there are several. */
-function median(runs, work) {
-  if (runs > 1) work();
-  const times = [];
-  for (let run = 0; run < runs; run += 1) {
-    const start = performance.now();
-    work();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
-}
+import { timeRuns } from "./figures.mjs";
 
 const rate = (count, ms) => Math.round((count / ms) * 1000);
 
@@ -27,12 +15,12 @@ for (const [count, stepRuns, foldRuns] of [
 ]) {
   const events = sampleLogbook(count);
   const label = count.toLocaleString("en-US");
-  const stepMs = median(stepRuns, () => {
+  const stepMs = timeRuns(stepRuns, () => {
     let state = null;
     for (const event of events) state = nextLogbookState(state, event);
     return state;
   });
-  const foldMs = median(foldRuns, () => foldLogbookEvents(null, events));
+  const foldMs = timeRuns(foldRuns, () => foldLogbookEvents(null, events));
   console.log(`replay ${label} events one by one: ${rate(count, stepMs)} events/s`);
   console.log(`replay ${label} events in one fold: ${rate(count, foldMs)} events/s`);
   console.log(`fold ${label} events: ${foldMs.toFixed(2)} ms`);

@@ -10,8 +10,8 @@ import path from "node:path";
 import { sampleLogbook } from "../packages/wendrill-harness/dist/index.js";
 import { selectMoonRuntime } from "../packages/wendrill-planet/dist/moon/select.js";
 import { SCRIPTED_AGENT, testPlanet } from "../packages/wendrill-planet/dist/sessions/test-planet.js";
+import { median } from "./figures.mjs";
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const time = async (work) => {
   const start = performance.now();
   await work();

@@ -6,6 +6,7 @@ import path from "node:path";
 import { browserArgs, findBrowser } from "../build/shell/browser.js";
 import { Chromium } from "../build/shell/chromium.js";
 import { createShell } from "../build/shell/index.js";
+import { median } from "./figures.mjs";
 
 const RUNS = 5;
 const CALLS = 200;
@@ -38,8 +39,6 @@ window.roundTrips = async (n) => {
   return (performance.now() - start) / n;
 };`;
 const PRELOAD = `contextBridge.exposeInMainWorld("wendrill", { invoke: (c, p) => ipcRenderer.invoke(c, p) });`;
-
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function browserStart() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "wendrill-bench-"));
