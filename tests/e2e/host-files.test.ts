@@ -6,6 +6,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { TerminalEvent, WendrillBridge } from "../../page/bridge.js";
 import { type App, dialogPage, launch } from "./support/app.js";
+import { removePlanetHome } from "./support/planet.js";
 
 declare global {
   interface Window {
@@ -123,7 +124,7 @@ describe("the host in development on this tree's planet", () => {
     app = await launch({ env: { WENDRILL_PLANET_CLI: "" } });
   });
   afterAll(async () => {
-    await app?.page.evaluate(() => window.wendrill.planetRequest({ method: "POST", path: "/service/stop" }));
+    if (app) await removePlanetHome(path.join(app.userData, "planet"));
     await app?.close();
   });
 

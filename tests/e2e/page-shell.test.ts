@@ -1,6 +1,6 @@
 // The page shell end to end: the built host and page in the app window against a real planet service.
 import { existsSync } from "node:fs";
-import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import { mkdir, mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -10,6 +10,7 @@ import {
   planetCli,
   planetHostEnv,
   planetRequest,
+  removePlanetHome,
   results,
   scriptedAgentEnv,
   startPlanet,
@@ -173,8 +174,7 @@ describe.skipIf(!ready)("the page shell without a planet", () => {
 
   afterAll(async () => {
     await app?.close();
-    await planetRequest(home, { method: "POST", path: "/service/stop" }).catch(() => {});
-    await rm(home, { recursive: true, force: true });
+    await removePlanetHome(home);
   });
 
   it("shows the not-responding page until the planet answers, and the guide after", async () => {

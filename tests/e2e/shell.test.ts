@@ -14,7 +14,7 @@ import type {
   SenderFrame,
   Shell,
 } from "../../host/shell/index.js";
-import { APP_ORIGIN, CHROMIUM, connect, findPage, tempDir } from "./support/chromium.js";
+import { APP_ORIGIN, CHROMIUM, connect, findDialog, findPage, tempDir } from "./support/chromium.js";
 
 const POLICY =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; frame-ancestors 'none'";
@@ -329,7 +329,7 @@ describe("one app window", () => {
       cancelId: 1,
       checkboxLabel: "Don't ask again",
     });
-    const box = await findPage(app.browser, "https://dialog.localhost/message");
+    const box = await findDialog(app.browser, "/message");
     expect(await box.textContent("h1")).toBe("Quit Wendrill?");
     await box.check("#checkbox");
     await box.click("[data-response='0']");
@@ -337,7 +337,7 @@ describe("one app window", () => {
     await gone(box);
 
     const dismissed = app.shell.dialog.showMessageBox(null, { message: "Sure?", buttons: ["Yes", "No"] });
-    const second = await findPage(app.browser, "https://dialog.localhost/message");
+    const second = await findDialog(app.browser, "/message");
     // The dialog closes as soon as it answers, so the key press may not hear back.
     await second.keyboard.press("Escape").catch(() => {});
     expect(await dismissed).toEqual({ response: 1, checkboxChecked: false });
@@ -347,7 +347,7 @@ describe("one app window", () => {
       title: "Save",
       defaultPath: "/tmp/report.md",
     });
-    const save = await findPage(app.browser, "https://dialog.localhost/path");
+    const save = await findDialog(app.browser, "/path");
     expect(await save.inputValue("#path")).toBe("/tmp/report.md");
     await save.fill("#path", "/tmp/other.md");
     await save.click("#accept");
@@ -355,7 +355,7 @@ describe("one app window", () => {
     await gone(save);
 
     const folder = app.shell.dialog.showOpenDialog(app.window, { properties: ["openDirectory"] });
-    await (await findPage(app.browser, "https://dialog.localhost/path")).click("#cancel");
+    await (await findDialog(app.browser, "/path")).click("#cancel");
     expect(await folder).toEqual({ canceled: true, filePaths: [] });
   });
 
@@ -551,7 +551,7 @@ describe("separate launches", () => {
       defaultId: 0,
     });
     const browser = await connectWhenUp(port);
-    const box = await findPage(browser, "https://dialog.localhost/message");
+    const box = await findDialog(browser, "/message");
     await box.click("[data-response='0']");
     expect(await asked).toEqual({ response: 0, checkboxChecked: false });
     await quitShell(shell);

@@ -42,6 +42,16 @@ export async function connect(userData: string): Promise<Browser> {
 }
 
 /** The first page whose URL starts with `prefix`, waiting for it to appear. */
+/**
+ * The window layer's own dialog target at `path`, once its script has run: a key or click that comes any
+ * earlier reaches a dialog that cannot answer yet.
+ */
+export async function findDialog(browser: Browser, path = "", timeoutMs = 15_000): Promise<Page> {
+  const page = await findPage(browser, `https://dialog.localhost${path}`, timeoutMs);
+  await page.waitForLoadState("load");
+  return page;
+}
+
 export async function findPage(browser: Browser, prefix: string, timeoutMs = 15_000): Promise<Page> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {

@@ -85,6 +85,18 @@ function stopped(home: string): boolean {
 }
 
 /**
+ * Stops the daemon of `home` if one runs, waits until it has let go of the home, and removes the home. A
+ * daemon that never lets go fails the test rather than a removal racing its last writes.
+ */
+export async function removePlanetHome(home: string, env: NodeJS.ProcessEnv = {}): Promise<void> {
+  if (existsSync(path.join(home, "planet.sock")))
+    await planetRequest(home, { method: "POST", path: "/service/stop" }, env).catch(() => undefined);
+  if (!(await until(() => stopped(home), 20_000)))
+    throw new Error(`The planet daemon in ${home} did not stop within 20 s.`);
+  await removeFolder(home);
+}
+
+/**
  * Starts a planet daemon in a fresh temporary home. The service inherits `env`, so it decides e.g. which
  * agent sessions without one run, and how often peers are polled.
  */
@@ -92,12 +104,7 @@ export async function startPlanet(env: NodeJS.ProcessEnv = {}): Promise<Planet> 
   const home = await mkdtemp(path.join(tmpdir(), "wendrill-planet-"));
   const call = <T>(method: string, callPath: string, body?: unknown) =>
     planetRequest(home, { method, path: callPath, body }, env) as Promise<T>;
-  const stop = async () => {
-    if (existsSync(path.join(home, "planet.sock")))
-      await call("POST", "/service/stop").catch(() => undefined);
-    await until(() => stopped(home), 20_000);
-    await removeFolder(home);
-  };
+  const stop = () => removePlanetHome(home, env);
   try {
     await call("POST", "/service/start");
     const { self } = await call<{ self: { id: string; name: string } }>("GET", "/overview");

@@ -276,7 +276,7 @@ describe("jumps between planets", () => {
     const before = await viewer.until((s) => idle(s) && s.accepted.length === 1);
 
     // A jump asked for during a turn waits for it to end, and the turn's work goes along.
-    await a.call("POST", `/sessions/${id}/input`, inputBody(binding, "slow 1500"));
+    await a.call("POST", `/sessions/${id}/input`, inputBody(binding, "slow 4000"));
     await viewer.until((s) => s.inFlight === "model");
     const operationId = crypto.randomUUID();
     await a.call("POST", `/sessions/${id}/jump`, { destination: b.id, operationId });

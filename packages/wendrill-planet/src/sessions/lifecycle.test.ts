@@ -62,7 +62,7 @@ describe("a session's life", () => {
       profile: { model: string };
     };
     expect(answer.profile.model).toBe("fast");
-    await planet.call("POST", `/sessions/${id}/input`, inputBody(binding, "slow 300"));
+    await planet.call("POST", `/sessions/${id}/input`, inputBody(binding, "slow 2000"));
     await viewer.until((s) => s.turn !== null);
     await expect(
       planet.call("POST", `/sessions/${id}/profile`, {

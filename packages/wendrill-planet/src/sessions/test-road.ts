@@ -51,7 +51,7 @@ export async function runMainRoad(
   state = await viewer.until((s) => idle(s) && (s.turns?.length ?? 0) === 2);
   expect(state.messages.at(-1)).toMatchObject({ role: "assistant", text: "Permission granted." });
 
-  await call("POST", `/sessions/${id}/input`, input(binding, "slow 600"));
+  await call("POST", `/sessions/${id}/input`, input(binding, "slow 3000"));
   await viewer.until((s) => s.turn !== null);
   await call("POST", `/sessions/${id}/input`, input(binding, "steered", "steer"));
   await call("POST", `/sessions/${id}/input`, input(binding, "followed", "followup"));
