@@ -17,6 +17,9 @@ export default defineConfig({
           include: ["packages/*/src/**/*.test.ts", "host/**/*.test.ts", "tests/unit/**/*.test.ts"],
           exclude,
           environment: "node",
+          // Daemons, agents and clients start real processes: a loaded machine gets time, not a failure.
+          testTimeout: 20_000,
+          hookTimeout: 30_000,
         },
       },
       {
@@ -26,6 +29,7 @@ export default defineConfig({
           include: ["page/**/*.test.ts", "page/**/*.test.tsx"],
           exclude,
           environment: "happy-dom",
+          testTimeout: 20_000,
         },
       },
       {

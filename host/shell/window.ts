@@ -94,6 +94,8 @@ export class AppWindowImpl extends Emitter<AppWindowEvents> implements AppWindow
   #expectUnload = false;
   #title: string;
   #pageTitle = "";
+  /** A title the host refused, until the page shows the window's own again: reports from before then are stale. */
+  #refusedTitle: string | null = null;
   #fullScreen = false;
   #minimized = false;
   #shown = false;
@@ -378,7 +380,9 @@ export class AppWindowImpl extends Emitter<AppWindowEvents> implements AppWindow
   }
 
   #titleChanged(title: string, url: string): void {
-    if (url.startsWith("data:") || title === this.#title || title === this.#pageTitle) return;
+    if (url.startsWith("data:")) return;
+    if (title === this.#title) this.#refusedTitle = null;
+    if (title === this.#title || title === this.#pageTitle || title === this.#refusedTitle) return;
     this.#pageTitle = title;
     if (title === "" || title === url || url.includes(title)) return;
     const event = cancellable();
@@ -388,6 +392,7 @@ export class AppWindowImpl extends Emitter<AppWindowEvents> implements AppWindow
       return;
     }
     this.#pageTitle = this.#title;
+    this.#refusedTitle = title;
     void this.#session
       ?.send("Runtime.evaluate", { expression: `document.title = ${JSON.stringify(this.#title)}` })
       .catch(() => {});
@@ -675,6 +680,7 @@ export class AppWindowImpl extends Emitter<AppWindowEvents> implements AppWindow
   setTitle(title: string): void {
     this.#title = title;
     this.#pageTitle = title;
+    this.#refusedTitle = null;
     void this.#session
       ?.send("Runtime.evaluate", { expression: `document.title = ${JSON.stringify(title)}` })
       .catch(() => {});

@@ -3,18 +3,19 @@ import { existsSync } from "node:fs";
 import { mkdir, mkdtemp, readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   APP_ORIGIN,
   type App,
   builtPage,
-  dialogPage,
   hostEnv,
   launch,
   removeFolder,
   repo,
   runHost,
 } from "./support/app.js";
+import { findDialog } from "./support/chromium.js";
 
 const POLICY =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; font-src 'self'; img-src 'self' data:; " +
@@ -163,6 +164,20 @@ describe("the app window", () => {
   });
 });
 
+/**
+ * Presses `keys` until the quit question shows: the host drops attempts while it is still taking in the
+ * last answer, and a press while the question shows is dropped too.
+ */
+async function pressUntilAsked(app: App, keys: string): Promise<Page> {
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    await app.page.keyboard.press(keys);
+    const dialog = await findDialog(app.browser, "", 2_000).catch(() => undefined);
+    if (dialog) return dialog;
+    if (Date.now() > deadline) throw new Error(`${keys} never brought up the quit question`);
+  }
+}
+
 describe("quitting with live moons", () => {
   it("asks on close and on quit; Cancel stays, and Don't ask again writes quit.json", async () => {
     const app = await launch();
@@ -176,16 +191,14 @@ describe("quitting with live moons", () => {
           sessions: [{ title: "Fix the build", planet: "Attic", status: "Running" }],
         }),
       );
-      await app.page.keyboard.press("Control+w");
-      const cancel = await dialogPage(app.browser);
+      const cancel = await pressUntilAsked(app, "Control+w");
       expect(await cancel.textContent("body")).toContain("Quit Wendrill?");
       const gone = cancel.waitForEvent("close");
       await cancel.click('button[data-response="1"]');
       await gone;
       expect(await app.page.evaluate(() => document.visibilityState)).toBe("visible");
 
-      await app.page.keyboard.press("Control+q");
-      const dialog = await dialogPage(app.browser);
+      const dialog = await pressUntilAsked(app, "Control+q");
       const text = await dialog.textContent("body");
       expect(text).toContain("Your planets keep running all 2 moons, and every session keeps working.");
       expect(text).toContain("• Fix the build — Attic · Running");

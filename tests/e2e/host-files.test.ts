@@ -80,9 +80,12 @@ describe("the host's planet client, files and terminals", () => {
     const seen = await app.page.evaluate(async () => {
       const events: TerminalEvent[] = [];
       let ended: () => void = () => {};
+      let echoed: () => void = () => {};
       const done = new Promise<void>((resolve) => (ended = resolve));
+      const resized = new Promise<void>((resolve) => (echoed = resolve));
       const stop = window.wendrill.terminal.onEvent((event) => {
         events.push(event);
+        if (event.type === "output" && String(event.data).includes("[resize")) echoed();
         if (event.type === "exit") ended();
       });
       const terminalId = await window.wendrill.terminal.open({
@@ -94,6 +97,8 @@ describe("the host's planet client, files and terminals", () => {
       });
       await window.wendrill.terminal.write(terminalId, "echo hi\r");
       await window.wendrill.terminal.resize(terminalId, 100, 30);
+      // Closing gives the client its grace to end; on a loaded machine the echo may still be starting.
+      await resized;
       await window.wendrill.terminal.close(terminalId);
       await done;
       stop();

@@ -80,7 +80,8 @@ function stopped(home: string): boolean {
   const log = path.join(home, "logs", "daemon.log");
   return (
     !existsSync(path.join(home, "daemon.lock")) &&
-    (!existsSync(log) || readFileSync(log, "utf8").trimEnd().endsWith('"why":"stop"}'))
+    (!existsSync(log) ||
+      readFileSync(log, "utf8").trimEnd().split("\n").at(-1)!.includes('"event":"daemon.stopped"'))
   );
 }
 
