@@ -139,7 +139,7 @@ describe("writeChosenFile", () => {
       rm,
       rename: async (from, to) => {
         seen.push(readFileSync(to, "utf8"));
-        expect(from).toBe(join(folder, `.wendrill-4242-1700000000000.tmp`));
+        expect(from.startsWith(join(folder, ".wendrill-4242-1700000000000-"))).toBe(true);
         await rename(from, to);
       },
       now: () => 1_700_000_000_000,

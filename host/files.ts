@@ -97,22 +97,36 @@ export interface WriteOps {
 
 const writeOps: WriteOps = { writeFile, rename, rm, now: Date.now, pid: process.pid };
 
+let replacements = 0;
+
 /**
- * Writes `contents` as UTF-8 to `path` in one step: a temporary file in the same folder, then a rename over the
- * target, so the target is either the old file or the whole new one. On failure the temporary file is removed.
+ * Replaces `path` with `contents` (UTF-8, mode 0644 before the umask) in one step: a temporary file in the
+ * same folder, then a rename over the target, so the target is either the old file or the whole new one.
+ * Each write has a temporary name of its own, so overlapping writes never share one; on failure it is
+ * removed and the failure goes to the caller.
  */
+export async function replaceFile(path: string, contents: string, ops: WriteOps = writeOps): Promise<void> {
+  replacements += 1;
+  const temporary = join(dirname(path), `.wendrill-${ops.pid}-${ops.now()}-${replacements}.tmp`);
+  try {
+    await ops.writeFile(temporary, contents, { encoding: "utf8", mode: 0o644 });
+    await ops.rename(temporary, path);
+  } catch (failure) {
+    await ops.rm(temporary, { force: true }).catch(() => {});
+    throw failure;
+  }
+}
+
+/** Saves `contents` to the absolute `path` the save dialog chose, with `replaceFile`. */
 export async function writeChosenFile(
   path: string,
   contents: string,
   ops: WriteOps = writeOps,
 ): Promise<void> {
   if (!isAbsolute(path)) throw new DesktopError("save_failed", "The save dialog returned a relative path.");
-  const temporary = join(dirname(path), `.wendrill-${ops.pid}-${ops.now()}.tmp`);
   try {
-    await ops.writeFile(temporary, contents, { encoding: "utf8", mode: 0o644 });
-    await ops.rename(temporary, path);
+    await replaceFile(path, contents, ops);
   } catch (failure) {
-    await ops.rm(temporary, { force: true }).catch(() => {});
     throw new DesktopError("save_failed", `Could not save ${path}: ${systemReason(failure)}`);
   }
 }

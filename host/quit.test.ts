@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -159,6 +159,13 @@ describe("quit.json", () => {
     await writeAskOnQuit(file, false);
     expect(await readFile(file, "utf8")).toBe('{"askWithLiveMoons":false}\n');
     expect(await readAskOnQuit(file)).toBe(false);
+  });
+
+  it("lets overlapping writes all land, leaving one whole record and no temporary file", async () => {
+    const file = quitPreferencePath(dir);
+    await Promise.all([false, true, false, true, false].map((ask) => writeAskOnQuit(file, ask)));
+    expect(await readFile(file, "utf8")).toMatch(/^\{"askWithLiveMoons":(true|false)\}\n$/);
+    expect((await readdir(dir)).filter((name) => name.endsWith(".tmp"))).toEqual([]);
   });
 
   it("raises a failed write to the caller", async () => {

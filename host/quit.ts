@@ -1,8 +1,9 @@
 // The quit guard: what the page reports as live, the question asked before quitting, and the
 // "Don't ask again" choice kept in quit.json.
-import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
+import { mkdir, readFile } from "node:fs/promises";
 import path from "node:path";
 import { hasOnlyKeys, invalidInput, isPlainObject } from "./errors.js";
+import { replaceFile } from "./files.js";
 
 /** The largest count a report may carry, and the most entries of its session list. */
 export const LIMIT = 100_000;
@@ -76,12 +77,10 @@ export async function readAskOnQuit(file: string): Promise<boolean> {
   }
 }
 
-/** Replaces quit.json in one step (temporary file, then rename); failures reach the caller. */
+/** Replaces quit.json in one step, even while another write of it is under way; failures reach the caller. */
 export async function writeAskOnQuit(file: string, ask: boolean): Promise<void> {
   await mkdir(path.dirname(file), { recursive: true });
-  const temporary = `${file}.tmp`;
-  await writeFile(temporary, `${JSON.stringify({ askWithLiveMoons: ask })}\n`);
-  await rename(temporary, file);
+  await replaceFile(file, `${JSON.stringify({ askWithLiveMoons: ask })}\n`);
 }
 
 export type QuitQuestion = {
