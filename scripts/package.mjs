@@ -47,7 +47,8 @@ need("packages/wendrill-planet/src/cli.mjs", "the planet client is not in this t
 
 /** Copies build output, leaving out what only the compiler and the tests need. */
 function copyTree(from, to) {
-  const skip = /(\.test\.[cm]?js|\.d\.ts|\.tsbuildinfo|\.test\.d\.ts)$/;
+  // Tests and the planets they set up (test-*.js, which the benchmarks also use) stay behind.
+  const skip = /(\.test\.[cm]?js|\.d\.ts|\.tsbuildinfo|\.test\.d\.ts)$|[\\/]test-[^\\/]+$/;
   cpSync(from, to, {
     recursive: true,
     dereference: true,
