@@ -490,6 +490,9 @@ describe("separate launches", () => {
       if (hold) event.preventDefault();
     });
     const closed = new Promise<void>((resolve) => app.window.once("closed", resolve));
+    // The layer answers the page's close question. Playwright accepts any that nobody listens for, and would
+    // race the layer to it, so the test listens and leaves it be.
+    app.page.on("dialog", () => {});
     await app.page.close({ runBeforeUnload: true });
     await expect.poll(() => asked).toBe(1);
     expect(app.window.isDestroyed()).toBe(false);
@@ -509,7 +512,9 @@ describe("separate launches", () => {
 
     hold = false;
     const quit = new Promise<void>((resolve) => app.shell.app.on("quit", () => resolve()));
-    await (await findPage(app.browser, APP_ORIGIN)).close({ runBeforeUnload: true });
+    const again = await findPage(app.browser, APP_ORIGIN);
+    again.on("dialog", () => {});
+    await again.close({ runBeforeUnload: true });
     await closed;
     expect(asked).toBe(3);
     await quit;
