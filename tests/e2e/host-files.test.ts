@@ -5,7 +5,8 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { TerminalEvent, WendrillBridge } from "../../page/bridge.js";
-import { type App, dialogPage, launch } from "./support/app.js";
+import { type App, launch } from "./support/app.js";
+import { findDialog } from "./support/chromium.js";
 import { removePlanetHome } from "./support/planet.js";
 
 declare global {
@@ -68,7 +69,7 @@ describe("the host's planet client, files and terminals", () => {
         contents: "# Logbook\n\nhé\n",
       });
     });
-    const dialog = await dialogPage(app.browser);
+    const dialog = await findDialog(app.browser);
     await dialog.fill("#path", target);
     await dialog.click("#accept");
     expect(await app.page.evaluate(() => window.saving)).toBe(target);

@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, chromium, type Page } from "playwright-core";
-import { APP_ORIGIN, findDialog, findPage } from "./chromium.js";
+import { APP_ORIGIN, findPage } from "./chromium.js";
 
 export const repo = fileURLToPath(new URL("../../../", import.meta.url));
 export const hostScript = path.join(repo, "build", "main.js");
@@ -105,11 +105,6 @@ async function connect(port: number, run: ReturnType<typeof runHost>): Promise<B
     }
   }
   throw new Error(`The host's DevTools endpoint never answered: ${String(failure)}\n${run.log()}`);
-}
-
-/** The window layer's own dialog target, once it can answer. */
-export function dialogPage(browser: Browser): Promise<Page> {
-  return findDialog(browser);
 }
 
 /** Removes a profile folder; the browser's last helper processes may still be finishing their writes. */
