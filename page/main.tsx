@@ -1,16 +1,16 @@
 // The page's entry: the style sheets (fonts, kit, shell), then the application mounted into the root element.
-import "./assets/styles/base.css";
-import "./assets/styles/shell.css";
-import "./assets/styles/notices.css";
-import "./assets/styles/sidebar.css";
-import "./assets/styles/palette.css";
-import "./assets/styles/settings.css";
-import "./assets/styles/settings-agents.css";
-import "./assets/styles/settings-planet.css";
-import "./assets/styles/constellation.css";
-import "./assets/styles/overview.css";
-import "./assets/styles/activity.css";
-import "./assets/styles/pairing.css";
-import { mountApp } from "./core/mount";
+import "./core/kit/base.css";
+import "./app/shell.css";
+import "./core/notices/notices.css";
+import "./sidebar/sidebar.css";
+import "./palette/palette.css";
+import "./settings/settings.css";
+import "./settings/pages/settings-agents.css";
+import "./settings/pages/settings-planet.css";
+import "./constellation/constellation.css";
+import "./constellation/overview.css";
+import "./constellation/activity.css";
+import "./settings/pages/pairing/pairing.css";
+import { mountApp } from "./app/mount";
 
 mountApp(document);

@@ -1,7 +1,7 @@
 // The full page of one planet: identity, resources and the moon inventory, with the actions on the planet.
 // A pure view of the overview's planet record; its only own state is the inventory search.
 import { Plus } from "lucide-react";
-import "../assets/styles/planet-page.css";
+import "./planet-page.css";
 import { useState, type ReactNode } from "react";
 import { Button, Hint } from "../core/kit";
 import type { Overview } from "../core/planet-records";

@@ -3,7 +3,7 @@
 import { Dialog as BaseDialog } from "@base-ui/react/dialog";
 import { ArrowRight, Folder } from "lucide-react";
 import { useEffect, useId, useRef, useState, type KeyboardEvent } from "react";
-import "../assets/styles/projects.css";
+import "./projects.css";
 import { errorMessage, pluralize } from "../core/format";
 import { Button } from "../core/kit";
 import { usePortalContainer } from "../core/kit/portal";

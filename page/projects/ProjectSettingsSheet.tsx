@@ -1,7 +1,7 @@
 // The project settings sheet: a saved project's name, default agent and model and default moon size, which
 // new drafts copy, and unregistering the project in two steps. The origin folder is shown, never changed.
 import { useId, useState, type FormEvent, type ReactNode } from "react";
-import "../assets/styles/projects.css";
+import "./projects.css";
 import { errorMessage, type MoonSizeForm } from "../core/format";
 import { Button, Sheet } from "../core/kit";
 import type { AgentProfile, Overview, Project } from "../core/planet-records";

@@ -1,7 +1,7 @@
 // The projects home: every known project on the left and, for the chosen one, its facts, its sessions and
 // the planets they run on. It holds no state; the shell passes the list and the choice and takes the actions.
 import type { ReactNode } from "react";
-import "../assets/styles/projects.css";
+import "./projects.css";
 import { pluralize } from "../core/format";
 import { Button, Hint, KitState } from "../core/kit";
 import type { Overview } from "../core/planet-records";

@@ -4,7 +4,7 @@ import type { AgentQuestion } from "wendrill-harness";
 import { ListEnd, Lock, MessageSquareReply, SendHorizontal } from "lucide-react";
 import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { useStore } from "zustand";
-import "../../assets/styles/composer.css";
+import "./composer.css";
 import { composerStore as pageComposerStore, type ComposerStore } from "../../core/composer-store";
 import { Button, Hint, SessionContextLine } from "../../core/kit";
 import type { AgentProfile, Overview, SessionView } from "../../core/planet-records";

@@ -8,7 +8,7 @@ import { callPlanet as transportCall, planetPath } from "../../core/transport";
 import { discardBody, discardConfirmed, discardScopeText } from "./discard-model";
 import { DialogAlerts, DialogFoot } from "./DialogParts";
 import type { SessionDialogCall } from "./ResizeMoonDialog";
-import "../../assets/styles/session-dialogs.css";
+import "./session-dialogs.css";
 
 export type DiscardSessionDialogProps = {
   session: SessionSummary;

@@ -6,7 +6,7 @@ import { Button } from "../../core/kit";
 import { usePortalContainer } from "../../core/kit/portal";
 import type { NetworkSummary, Planet } from "../../core/planet-records";
 import { jumpMenuRows } from "./planet-jump";
-import "../../assets/styles/session-dialogs.css";
+import "./session-dialogs.css";
 
 export type JumpMenuProps = {
   open: boolean;

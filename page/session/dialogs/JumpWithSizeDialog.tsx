@@ -8,7 +8,7 @@ import { DialogAlerts, DialogFoot } from "./DialogParts";
 import { checkSizeForm, initialSizeForm, JUMP_SHRINK_MESSAGE } from "./moon-size-rules";
 import { MoonSizeFields } from "./MoonSizeFields";
 import { chosenDestination, sizeJumpDestinations } from "./planet-jump";
-import "../../assets/styles/session-dialogs.css";
+import "./session-dialogs.css";
 
 export type JumpWithSizeDialogProps = {
   session: SessionSummary;

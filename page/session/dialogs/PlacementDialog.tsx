@@ -7,7 +7,7 @@ import type { NetworkSummary, Planet } from "../../core/planet-records";
 import { DialogAlerts, DialogFoot } from "./DialogParts";
 import { MoonSizeFields } from "./MoonSizeFields";
 import { initialPlacementChoice, placementCandidates, placementFrom, runOnOptions } from "./placement-model";
-import "../../assets/styles/session-dialogs.css";
+import "./session-dialogs.css";
 
 export type PlacementDialogProps = {
   selfName: string;

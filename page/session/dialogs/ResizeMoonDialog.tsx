@@ -8,7 +8,7 @@ import { callPlanet as transportCall, planetPath } from "../../core/transport";
 import { DialogAlerts, DialogFoot } from "./DialogParts";
 import { checkSizeForm, initialSizeForm, resizeAlerts, resizeBody } from "./moon-size-rules";
 import { MoonSizeFields } from "./MoonSizeFields";
-import "../../assets/styles/session-dialogs.css";
+import "./session-dialogs.css";
 
 export type SessionDialogCall = (method: "POST", path: string, body: unknown) => Promise<unknown>;
 

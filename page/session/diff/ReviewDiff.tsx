@@ -5,7 +5,7 @@ import { MultiFileDiff, WorkerPoolContextProvider, type WorkerPoolOptions } from
 // The worker script is built into a file of its own and served from the app origin like any other asset.
 import DiffsWorker from "@pierre/diffs/worker/worker.js?worker";
 import { useMemo } from "react";
-import "../../assets/styles/diff.css";
+import "./diff.css";
 import { CODE_THEME_DEFAULTS, CODE_THEME_NAME } from "../logbook/code-theme";
 import {
   DIFF_HIGHLIGHTER_OPTIONS,

@@ -1,7 +1,7 @@
 // The composer's banner while a session jumps: the running steps with their clock, or the jump's outcome.
 import { ArrowLeftRight, Check, CircleCheck, LoaderCircle, TriangleAlert } from "lucide-react";
 import { useState } from "react";
-import "../../assets/styles/jump.css";
+import "./jump.css";
 import type { JumpProgress, SessionSummary } from "../../core/planet-records";
 import { ELAPSED_TICK, useNow } from "../logbook/clock";
 import { formatElapsed, jumpProgressModel, type JumpMeter, type JumpStep } from "./jump-progress";

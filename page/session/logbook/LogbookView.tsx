@@ -1,7 +1,7 @@
 // The session screen's body: the logbook as a virtualised list that follows its end, and below it what the
 // user acts on (question card, failure card, working line, accepted inputs, composer or archived card).
 import { ArrowDown } from "lucide-react";
-import "../../assets/styles/logbook.css";
+import "./logbook.css";
 import type { TranscriptMessage } from "wendrill-harness";
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { useComposer } from "../../core/composer-store";

@@ -35,7 +35,7 @@ import {
 import { RestoreWaypointDialog } from "./RestoreWaypointDialog";
 import { SaveWaypointDialog } from "./SaveWaypointDialog";
 import { useWaypointList, type WaypointListState } from "./use-waypoints";
-import "../../assets/styles/moon.css";
+import "./moon.css";
 
 export type MoonPanelProps = {
   session: SessionSummary;

@@ -3,7 +3,7 @@
 import { SendHorizontal } from "lucide-react";
 import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { useStore } from "zustand";
-import "../../assets/styles/new-session.css";
+import "./new-session.css";
 import {
   composerStore as pageComposerStore,
   type ComposerStore,

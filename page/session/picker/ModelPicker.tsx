@@ -3,7 +3,7 @@
 import { Popover } from "@base-ui/react/popover";
 import { Check, ChevronDown, Link2 } from "lucide-react";
 import { useEffect, useRef, useState, type FormEvent } from "react";
-import "../../assets/styles/picker.css";
+import "./picker.css";
 import { errorMessage, providerName, type AcpAgent } from "../../core/format";
 import { Button, Hint } from "../../core/kit";
 import { usePortalContainer } from "../../core/kit/portal";

@@ -1,7 +1,7 @@
 // The card that answers (or skips) the agent's open question; the logbook view mounts a new one per question id.
 import type { AgentQuestion, QuestionItem } from "wendrill-harness";
 import { useState } from "react";
-import "../../assets/styles/question-card.css";
+import "./question-card.css";
 import { Button } from "../../core/kit";
 import type { SessionView } from "../../core/planet-records";
 import { useSingleAction } from "../../core/single-action";

@@ -2,7 +2,7 @@
 // that returns the workspace to the origin. One request at a time; the shell mounts one per plan id.
 import { X } from "lucide-react";
 import { useEffect, useRef, useState, type ComponentType } from "react";
-import "../../assets/styles/review.css";
+import "./review.css";
 import { errorMessage } from "../../core/format";
 import { AlertBanner, Button, IconButton } from "../../core/kit";
 import { preferencesStore, usePreferences } from "../../core/preferences";

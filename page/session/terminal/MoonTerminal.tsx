@@ -13,7 +13,7 @@ import {
   type TerminalTab,
 } from "./terminal-model";
 import { moonTerminalStore, useMoonTerminal, type MoonTerminals } from "./terminal-store";
-import "../../assets/styles/terminal.css";
+import "./terminal.css";
 
 export type MoonTerminalProps = { hidden: boolean; terminals?: MoonTerminals };
 

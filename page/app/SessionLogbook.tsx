@@ -1,10 +1,10 @@
 // The session screen in the deck: the open session's logbook with the jump banner, fed by the shell.
 import { useMemo, type ReactNode } from "react";
 import { JumpProgressBanner, LogbookView, type LogbookViewProps } from "../session";
-import type { ShellController } from "./app-shell-controller";
-import type { ShellDerived, ShellState } from "./app-shell-state";
-import { agentName } from "./format";
-import type { Overview, SessionSummary } from "./planet-records";
+import type { ShellController } from "../core/app-shell-controller";
+import type { ShellDerived, ShellState } from "../core/app-shell-state";
+import { agentName } from "../core/format";
+import type { Overview, SessionSummary } from "../core/planet-records";
 
 /** What the session screen calls back into the shell. */
 export type SessionLogbookActions = {

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { AppShell, createShellController } from "../../core/AppShell";
-import { composerStore } from "../../core/composer-store";
-import { fakeClock, fakePlanet, overview, session, settle } from "../../core/testing/shell-fakes";
+import { AppShell, createShellController } from "./AppShell";
+import { composerStore } from "../core/composer-store";
+import { fakeClock, fakePlanet, overview, session, settle } from "../core/testing/shell-fakes";
 
 afterEach(() => {
   cleanup();

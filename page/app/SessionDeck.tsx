@@ -1,12 +1,12 @@
 // The sessions page: its header with breadcrumb, owner chip and actions, the banners, and the deck body.
 import { Archive, Folder } from "lucide-react";
 import type { ReactNode } from "react";
-import type { ShellDerived, ShellState } from "./app-shell-state";
-import { FirstRun } from "./FirstRun";
-import { profileLabel } from "./format";
-import { AlertBanner, Button, Hint, PlanetUnreachableBanner } from "./kit";
-import type { Overview, SessionSummary } from "./planet-records";
-import { RuntimeBanner } from "./RuntimeBanner";
+import type { ShellDerived, ShellState } from "../core/app-shell-state";
+import { FirstRun } from "../core/FirstRun";
+import { profileLabel } from "../core/format";
+import { AlertBanner, Button, Hint, PlanetUnreachableBanner } from "../core/kit";
+import type { Overview, SessionSummary } from "../core/planet-records";
+import { RuntimeBanner } from "../core/RuntimeBanner";
 import {
   DeckMoonPanel,
   DeckReview,

@@ -2,22 +2,22 @@
 import { PanelLeft, Search } from "lucide-react";
 import { useEffect, useState, type ReactNode } from "react";
 import { useStore } from "zustand";
-import { ShellController, type ShellDeps } from "./app-shell-controller";
-import { deriveProjects, deriveShell } from "./app-shell-state";
-import { composerStore, useComposer } from "./composer-store";
-import { agentName, projectKey } from "./format";
-import { Button, Hint, IconButton, KitPortalContainer, TooltipGroup } from "./kit";
-import { ScreenSlotsContext } from "./screen-slots";
-import { NetworkNotices, useNetworkNotices } from "./network-notices";
-import { NotificationToasts } from "./notices/NotificationToasts";
-import { PlanetNotResponding } from "./PlanetNotResponding";
-import { preferencesStore, usePreferences } from "./preferences";
-import { buildProjectList, projectCacheStore, useProjectCache } from "./projects-cache";
+import { ShellController, type ShellDeps } from "../core/app-shell-controller";
+import { deriveProjects, deriveShell } from "../core/app-shell-state";
+import { composerStore, useComposer } from "../core/composer-store";
+import { agentName, projectKey } from "../core/format";
+import { Button, Hint, IconButton, KitPortalContainer, TooltipGroup } from "../core/kit";
+import { ScreenSlotsContext } from "../core/screen-slots";
+import { NetworkNotices, useNetworkNotices } from "../core/network-notices";
+import { NotificationToasts } from "../core/notices/NotificationToasts";
+import { PlanetNotResponding } from "../core/PlanetNotResponding";
+import { preferencesStore, usePreferences } from "../core/preferences";
+import { buildProjectList, projectCacheStore, useProjectCache } from "../core/projects-cache";
 import { SessionDeck } from "./SessionDeck";
 import { sessionLogbookActions } from "./SessionLogbook";
-import { appShellJumpDeps } from "./shell-jumps-app";
-import { planetJumpDetail } from "./jump-destination";
-import { isMacPlatform } from "./shortcuts";
+import { appShellJumpDeps } from "../core/shell-jumps-app";
+import { planetJumpDetail } from "../core/jump-destination";
+import { isMacPlatform } from "../core/shortcuts";
 import { shellSidebarOrder, ShellSidebar } from "../sidebar/ShellSidebar";
 import { ShellPalettes } from "../palette/ShellPalettes";
 import { constellationScreen, constellationSlots } from "../constellation";
@@ -42,7 +42,7 @@ import {
   bridgeUpdatePlanet,
   callPlanet,
   planetPath,
-} from "./transport";
+} from "../core/transport";
 
 /** The shell's planet and bridge access as the app wires it; tests hand in their own controller. */
 export function createShellController(overrides: Partial<ShellDeps> = {}): ShellController {

@@ -1,10 +1,10 @@
 // The shell's toasts and activity report, driven through the shell's own overview poll.
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { ActivityReport } from "../../bridge";
-import { ShellController } from "../app-shell-controller";
-import { AppShell } from "../AppShell";
-import { fakeClock, fakePlanet, overview, session, settle } from "../testing/shell-fakes";
+import type { ActivityReport } from "../bridge";
+import { ShellController } from "../core/app-shell-controller";
+import { AppShell } from "./AppShell";
+import { fakeClock, fakePlanet, overview, session, settle } from "../core/testing/shell-fakes";
 
 let reports: ActivityReport[];
 

@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { ShellController } from "./app-shell-controller";
+import { ShellController } from "../core/app-shell-controller";
 import { AppShell } from "./AppShell";
-import { FirstRun } from "./FirstRun";
+import { FirstRun } from "../core/FirstRun";
 import { mountApp } from "./mount";
-import { fakeClock, fakePlanet, fullAnswer, overview, session, settle } from "./testing/shell-fakes";
+import { fakeClock, fakePlanet, fullAnswer, overview, session, settle } from "../core/testing/shell-fakes";
 
 afterEach(cleanup);
 

@@ -1,9 +1,9 @@
 import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { deriveShell, initialShellState, type ShellState } from "./app-shell-state";
-import type { Overview, SessionView } from "./planet-records";
+import { deriveShell, initialShellState, type ShellState } from "../core/app-shell-state";
+import type { Overview, SessionView } from "../core/planet-records";
 import { planetNames, SessionLogbook } from "./SessionLogbook";
-import { fullAnswer, overview, session } from "./testing/shell-fakes";
+import { fullAnswer, overview, session } from "../core/testing/shell-fakes";
 
 afterEach(cleanup);
 

@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ShellController } from "../core/app-shell-controller";
-import { AppShell } from "../core/AppShell";
+import { AppShell } from "./AppShell";
 import { fakeClock, fakePlanet, overview, settle } from "../core/testing/shell-fakes";
 
 afterEach(() => {
