@@ -1,10 +1,41 @@
 import js from "@eslint/js";
 import globals from "globals";
+import { createNodeResolver, importX } from "eslint-plugin-import-x";
 import tseslint from "typescript-eslint";
 
-// One block per layer keeps imports one-way: harness below everything, page screens through page/core.
+// One block per layer keeps imports one-way: harness below everything, the page's layers as below.
 const restrict = (patterns) => ({ "no-restricted-imports": ["error", { patterns }] });
-const SCREENS = ["session", "constellation", "settings", "enroll", "projects", "palette", "sidebar"];
+
+// The page: app (the shell's composition) above the screens, the screens above core. Only the app imports
+// screens; a screen reaches another screen only through its index.ts; core imports neither. The entry
+// (page/main.tsx) stands above them all.
+const SCREENS = ["session", "sidebar", "palette", "constellation", "settings", "enroll", "projects"];
+const screen = (name) => `page/${name}`;
+const PAGE_LAYERS = [
+  {
+    target: "page",
+    from: ["host", "packages/wendrill-planet"],
+    message: "the page reaches the host and the planet only through its bridge",
+  },
+  {
+    target: "page/core",
+    from: ["page/app", ...SCREENS.map(screen)],
+    message: "page/core stands below the app and the screens",
+  },
+  ...SCREENS.map((name) => ({
+    target: screen(name),
+    from: "page/app",
+    message: "the screens stand below page/app",
+  })),
+  ...["app", ...SCREENS].flatMap((name) =>
+    SCREENS.filter((other) => other !== name).map((other) => ({
+      target: `page/${name}`,
+      from: screen(other),
+      except: ["./index.ts"],
+      message: `page/${other} is reached through its index.ts`,
+    })),
+  ),
+];
 
 export default tseslint.config(
   {
@@ -38,29 +69,15 @@ export default tseslint.config(
     ]),
   },
   {
-    files: ["page/core/**"],
-    rules: restrict([
-      {
-        group: [
-          "**/page/session/**",
-          "**/page/constellation/**",
-          "**/page/settings/**",
-          "**/host/**",
-          "../session/**",
-          "../constellation/**",
-          "../settings/**",
-        ],
-        message: "page/core stands below the screens",
-      },
-    ]),
+    // Page imports resolve to files, so the layers below hold whatever path an import takes to a module.
+    files: ["page/**"],
+    plugins: { "import-x": importX },
+    settings: {
+      "import-x/resolver-next": [createNodeResolver({ extensions: [".ts", ".tsx", ".js", ".d.ts"] })],
+    },
+    rules: {
+      "import-x/no-unresolved": ["error", { ignore: ["^[^.]"] }],
+      "import-x/no-restricted-paths": ["error", { basePath: import.meta.dirname, zones: PAGE_LAYERS }],
+    },
   },
-  ...SCREENS.map((screen) => ({
-    files: [`page/${screen}/**`],
-    rules: restrict([
-      {
-        group: ["**/host/**", ...SCREENS.filter((s) => s !== screen).map((s) => `../${s}/**`)],
-        message: "screens meet through page/core",
-      },
-    ]),
-  })),
 );

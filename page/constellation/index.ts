@@ -14,3 +14,4 @@ export type { UpdatePlanetSheetProps } from "./UpdatePlanetSheet";
 export { sessionStatusLabel } from "./overview-model";
 export { KitBar, KitState, PlanetGlyph, PlanetOrb } from "./planet-kit";
 export * from "./planet-status";
+export type { PlanetDetail } from "./planet-records";

@@ -2,7 +2,7 @@
 // moon runtime row; pure.
 import { DESKTOP_VERSION, isOlderThanDesktop } from "../../../core/format";
 import type { Overview, SelfPlanet } from "../../../core/planet-records";
-import type { PlanetDetail } from "../../../constellation/planet-records";
+import type { PlanetDetail } from "../../../constellation";
 import { isPlanetUpdating } from "../../../core/planet-update";
 import type { BadgeTone } from "../../settings-kit";
 import { middleEllipsis, platformLabel } from "../../settings-format";
