@@ -7,6 +7,7 @@ export type DesktopErrorCode =
   | "terminal"
   | "save_failed"
   | "backup_missing"
+  | "no_file_manager"
   | "untrusted_sender"
   | "internal";
 

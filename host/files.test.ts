@@ -206,7 +206,7 @@ describe("the save-file channel", () => {
         return chosen;
       },
       downloads: () => "/home/u/Downloads",
-      revealInFolder: () => {},
+      revealInFolder: () => true,
       planetRequest: async () => null,
       env: () => ({ home: "/home/u" }),
     };
@@ -274,7 +274,7 @@ describe("reveal-backup", () => {
     const reveal = revealBackupHandler({
       showSaveDialog: async () => null,
       downloads: () => "/d",
-      revealInFolder: (path) => void revealed.push(path),
+      revealInFolder: (path) => revealed.push(path) > 0,
       planetRequest: async (request) => {
         requests.push(request);
         return { id: plan, receipt: { backup: folder } };
@@ -286,6 +286,20 @@ describe("reveal-backup", () => {
       { method: "GET", path: `/sessions/${session.toLowerCase()}/reviews/${plan.toLowerCase()}` },
     ]);
     expect(revealed).toEqual([folder]);
+  });
+
+  it("says so when no file manager answers, and where the backup is", async () => {
+    const reveal = revealBackupHandler({
+      showSaveDialog: async () => null,
+      downloads: () => "/d",
+      revealInFolder: () => false,
+      planetRequest: async () => ({ id: plan, receipt: { backup: folder } }),
+      env: () => ({ home: "/h" }),
+    });
+    await expect(reveal({ sessionId: session, planId: plan })).rejects.toMatchObject({
+      code: "no_file_manager",
+      message: `No file manager answered. The backup is at ${folder}.`,
+    });
   });
 });
 
@@ -322,7 +336,7 @@ describe("cli-status", () => {
     const status = cliStatusHandler({
       showSaveDialog: async () => null,
       downloads: () => "/d",
-      revealInFolder: vi.fn(),
+      revealInFolder: vi.fn(() => true),
       planetRequest: async () => null,
       env: () => ({ PATH: "", home: folder }),
     });

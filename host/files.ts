@@ -208,8 +208,8 @@ export interface FileChannelDeps<Sender> {
   /** Shows the save dialog, attached to the sender's window when it has one; null when cancelled. */
   showSaveDialog: (options: SaveDialogRequest, sender: Sender) => Promise<string | null>;
   downloads: () => string;
-  /** Shows the item selected in its folder in the system's file manager. */
-  revealInFolder: (path: string) => Promise<void> | void;
+  /** Shows the item selected in its folder in the system's file manager; false when none answered. */
+  revealInFolder: (path: string) => Promise<boolean> | boolean;
   planetRequest: (request: PlanetApiRequest) => Promise<unknown>;
   env: () => { PATH?: string; home: string };
 }
@@ -234,7 +234,9 @@ export function revealBackupHandler<Sender>(deps: FileChannelDeps<Sender>) {
       path: `/sessions/${sessionId}/reviews/${planId}`,
     });
     const path = await existingBackup(backupPath(plan));
-    await deps.revealInFolder(path);
+    if (!(await deps.revealInFolder(path))) {
+      throw new DesktopError("no_file_manager", `No file manager answered. The backup is at ${path}.`);
+    }
     return path;
   };
 }

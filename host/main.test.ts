@@ -154,6 +154,24 @@ describe("start-up", () => {
     });
   });
 
+  it("opens a web link asked for in a new window in the user's browser, and nothing else", async () => {
+    const { shell, window } = await started();
+    const open = (url: string) => window.webContents.windowOpenHandler?.({ url, frameName: "_blank" });
+    for (const url of [
+      "https://example.com/docs?q=1#a",
+      "HTTP://Example.com/x",
+      "javascript:alert(1)",
+      "file:///etc/passwd",
+      "mailto:someone@example.com",
+      "wendrill://app/",
+      "https://",
+      "",
+    ]) {
+      expect(open(url)).toEqual({ action: "deny" });
+    }
+    expect(shell.desktop.external).toEqual(["https://example.com/docs?q=1#a", "http://example.com/x"]);
+  });
+
   it("in development: its own name, the user-data setting and the development server with its policy", async () => {
     const profile = path.join(dir, "dev-profile");
     const { shell, window } = await started({

@@ -138,9 +138,34 @@ export function createHost(shell: Shell, config: HostConfig): Host {
   return host;
 }
 
-/** The guards on a page: no new windows, and no navigation away from the app's origin. */
+/** A web link the page asked to open in a new window, as the user's browser gets it; null for anything else. */
+export function webLink(url: string): string | null {
+  if (!/^https?:\/\//i.test(url)) return null;
+  try {
+    const parsed = new URL(url);
+    return (parsed.protocol === "http:" || parsed.protocol === "https:") && parsed.hostname !== ""
+      ? parsed.href
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The guards on a page: no new windows (a web link asked for in one opens in the user's browser instead), and
+ * no navigation away from the app's origin.
+ */
 export function guardContents(host: Host, contents: WebContents): void {
-  contents.setWindowOpenHandler(() => ({ action: "deny" }));
+  contents.setWindowOpenHandler(({ url }) => {
+    const link = webLink(url);
+    if (link !== null) {
+      void host.shell.desktop.openExternal(link).then(
+        (opened) => opened || host.config.log(`[desktop] no browser opened ${link}`),
+        (failure: unknown) => host.config.log(`[desktop] could not open ${link}: ${failureMessage(failure)}`),
+      );
+    }
+    return { action: "deny" };
+  });
   contents.on("will-navigate", (event, url) => {
     if (!sameOrigin(url, host.pageUrl)) event.preventDefault();
   });

@@ -93,6 +93,8 @@ export interface LaunchSettings {
   resolvableHosts: readonly string[];
   /** Tests only: a DevTools endpoint on 127.0.0.1. */
   testDevToolsPort: number | null;
+  /** Where the window's top left corner goes on the screen; the window manager decides when absent. */
+  position?: { x: number; y: number };
 }
 
 /** The start page: an app window needs a real URL to open as one; the layer navigates once it is set up. */
@@ -124,6 +126,7 @@ export function browserArgs(settings: LaunchSettings): string[] {
     `--host-resolver-rules=${rules}`,
     `--window-size=${settings.width},${settings.height}`,
   ];
+  if (settings.position) args.push(`--window-position=${settings.position.x},${settings.position.y}`);
   if (settings.root) args.push("--no-sandbox", "--test-type");
   if (settings.headless) args.push("--headless=new");
   if (settings.testDevToolsPort !== null) {

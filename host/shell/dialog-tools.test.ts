@@ -80,6 +80,20 @@ describe("file and folder choosers", () => {
     ]);
   });
 
+  it("offers the request's type filters", () => {
+    const filters = [{ name: "Markdown", extensions: ["md"] }];
+    expect(saveCommand("zenity", { defaultPath: "/d/a.md", filters }).args).toContain(
+      "--file-filter=Markdown | *.md",
+    );
+    expect(saveCommand("kdialog", { defaultPath: "/d/a.md", filters }).args).toEqual([
+      "--title",
+      "Save",
+      "--getsavefilename",
+      "/d/a.md",
+      "*.md|Markdown",
+    ]);
+  });
+
   it("asks for a folder with the default folder selected", () => {
     expect(folderCommand("zenity", { defaultPath: "/home/u" }).args).toContain("--filename=/home/u/");
     expect(folderCommand("kdialog", { title: "Pick" }).args).toEqual([

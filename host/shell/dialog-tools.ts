@@ -147,12 +147,21 @@ export function saveCommand(tool: DialogTool, options: SaveDialogOptions, parent
     case "yad": {
       const args = ["--file-selection", "--save", "--confirm-overwrite", "--title", title];
       if (defaultPath) args.push(`--filename=${defaultPath}`);
+      for (const filter of options.filters ?? []) {
+        args.push(`--file-filter=${filter.name} | ${filter.extensions.map((ext) => `*.${ext}`).join(" ")}`);
+      }
       if (parentXid) args.push(tool === "zenity" ? `--attach=${parentXid}` : `--parent-win=${parentXid}`);
       if (tool === "zenity" && parentXid) args.push("--modal");
       return { program: tool, args };
     }
-    case "kdialog":
-      return { program: "kdialog", args: ["--title", title, "--getsavefilename", defaultPath || "."] };
+    case "kdialog": {
+      const args = ["--title", title, "--getsavefilename", defaultPath || "."];
+      const filters = (options.filters ?? []).map(
+        (filter) => `${filter.extensions.map((ext) => `*.${ext}`).join(" ")}|${filter.name}`,
+      );
+      if (filters.length > 0) args.push(filters.join("\n"));
+      return { program: "kdialog", args };
+    }
     case "osascript": {
       const name = defaultPath ? (defaultPath.split("/").pop() ?? "") : "";
       const folder = defaultPath.includes("/")

@@ -331,15 +331,19 @@ class FakeDesktop implements Desktop {
   readonly shown: string[] = [];
   readonly opened: string[] = [];
   readonly external: string[] = [];
-  async showItemInFolder(path: string): Promise<void> {
+  /** Whether a file manager answers; tests turn it off. */
+  fileManager = true;
+  async showItemInFolder(path: string): Promise<boolean> {
     this.shown.push(path);
+    return this.fileManager;
   }
   async openPath(path: string): Promise<string> {
     this.opened.push(path);
     return "";
   }
-  async openExternal(url: string): Promise<void> {
+  async openExternal(url: string): Promise<boolean> {
     this.external.push(url);
+    return true;
   }
 }
 

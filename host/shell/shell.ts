@@ -7,9 +7,11 @@ import type { Protocol } from "devtools-protocol";
 import { browserArgs, findBrowser, NO_BROWSER } from "./browser.js";
 import { Chromium, growWindow } from "./chromium.js";
 import { ShellDesktop, runProgram } from "./desktop.js";
+import { dialogTheme, type DialogTheme } from "./dialog-page.js";
 import { ShellDialogs, type OwnPage } from "./dialogs.js";
 import { cancellable, Emitter } from "./emitter.js";
 import { takeLock, lockAddress, type InstanceLock } from "./lock.js";
+import { DesktopBus } from "./portal.js";
 import { expandRole, itemLabel, shortcuts } from "./menus.js";
 import { defaultUserData, downloadsFolder } from "./paths.js";
 import { SchemeRegistry } from "./scheme-registry.js";
@@ -108,19 +110,23 @@ class ShellImpl implements Shell {
     };
     const run = (command: { program: string; args: string[] }) =>
       this.#capture(command.program, command.args);
+    const bus = new DesktopBus(this.env);
     this.dialog = new ShellDialogs({
       platform: process.platform,
       env: this.env,
       headless: this.headless,
       has: (program) => this.#onPath(program),
       run,
+      portal: bus,
       ownPage: (parent, size) => this.ownPage(parent, size),
+      theme: (parent) => this.#theme(parent),
       home: os.homedir(),
       appName: () => this.app.getName(),
     });
     this.desktop = new ShellDesktop({
       platform: process.platform,
       env: this.env,
+      bus,
       run: (command) => runProgram(command, this.env),
     });
     this.menu = {
@@ -273,10 +279,21 @@ class ShellImpl implements Shell {
     if (item && item.enabled !== false && item.type !== "separator") this.runItem(item, window);
   }
 
-  /** A page target of the layer's own: in the window's browser when it is open, else in a browser of its own. */
+  /** The open window's colours, for the layer's own dialogs. */
+  async #theme(parent: AppWindow | null): Promise<DialogTheme> {
+    const window = parent instanceof AppWindowImpl && !parent.isDestroyed() ? parent : this.#window;
+    return dialogTheme(window && !window.isDestroyed() ? await window.pageColours() : null);
+  }
+
+  /**
+   * A page of the layer's own, in an app window of its own: a browser of its own started in app mode, so the
+   * window has no tabs, no address bar and no way to open more. Headless there is no window to shape, and the
+   * page is a target in the window's browser instead (where tests reach it).
+   */
   async ownPage(parent: AppWindow | null, size: { width: number; height: number }): Promise<OwnPage> {
     const window = parent instanceof AppWindowImpl && !parent.isDestroyed() ? parent : this.#window;
-    if (window && !window.isDestroyed()) {
+    const open = window !== null && !window.isDestroyed();
+    if (open && this.headless) {
       const bounds = { width: size.width, height: size.height, ...(await window.placement(size)) };
       const own = await window.openOwnTarget(bounds);
       return {
@@ -286,11 +303,18 @@ class ShellImpl implements Shell {
         grow: (by) => window.growOwnTarget(own.targetId, by),
       };
     }
-    return this.#standalonePage(size);
+    const theme = await this.#theme(parent);
+    const place = open ? await window.placement(size) : {};
+    return this.#standalonePage(size, theme.background, place, !open);
   }
 
   /** A browser of its own for a dialog shown while no window is open; its profile is thrown away after. */
-  async #standalonePage(size: { width: number; height: number }): Promise<OwnPage> {
+  async #standalonePage(
+    size: { width: number; height: number },
+    background: string,
+    place: { left?: number; top?: number },
+    testEndpoint: boolean,
+  ): Promise<OwnPage> {
     if (!this.executable) throw new ShellError("no_browser", NO_BROWSER);
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), "wendrill-dialog-"));
     const args = browserArgs({
@@ -299,10 +323,16 @@ class ShellImpl implements Shell {
       root: process.getuid?.() === 0,
       width: size.width,
       height: size.height,
-      backgroundColor: "#ffffff",
+      backgroundColor: background,
       title: this.app.getName(),
       resolvableHosts: [],
-      testDevToolsPort: this.options.testDevToolsPort ?? parsePort(this.env.WENDRILL_TEST_DEVTOOLS_PORT),
+      // The window's own browser holds the test endpoint while it is open.
+      testDevToolsPort: testEndpoint
+        ? (this.options.testDevToolsPort ?? parsePort(this.env.WENDRILL_TEST_DEVTOOLS_PORT))
+        : null,
+      ...(place.left !== undefined && place.top !== undefined
+        ? { position: { x: place.left, y: place.top } }
+        : {}),
     });
     const browser = await Chromium.launch(this.executable, args, this.env);
     const root = browser.connection.browser;

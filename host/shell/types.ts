@@ -452,12 +452,15 @@ export interface Dialogs {
 // The desktop around the app
 
 export interface Desktop {
-  /** Shows the file selected in the file manager (its folder opened where selection is not possible). */
-  showItemInFolder(path: string): Promise<void>;
+  /**
+   * Shows the file selected in the file manager (its folder opened where selection is not possible); false when
+   * no file manager answered.
+   */
+  showItemInFolder(path: string): Promise<boolean>;
   /** Opens a file or folder with its default application; resolves with "" or an error message. */
   openPath(path: string): Promise<string>;
-  /** Opens an http(s) or mailto URL in the user's browser or mail program. */
-  openExternal(url: string): Promise<void>;
+  /** Opens an http(s) or mailto URL in the user's browser or mail program; false when nothing took it. */
+  openExternal(url: string): Promise<boolean>;
 }
 
 // ---------------------------------------------------------------------------------------------------------

@@ -722,6 +722,28 @@ export class AppWindowImpl extends Emitter<AppWindowEvents> implements AppWindow
     return { targetId, session: await sessionReady, destroyed };
   }
 
+  /**
+   * The colours the page shows now (its theme's style variables, read from its shell element), for the layer's
+   * own dialogs; unchecked, as the page says them.
+   */
+  async pageColours(): Promise<unknown> {
+    const answer = await this.#session
+      ?.send("Runtime.evaluate", {
+        expression: `(() => {
+          const shell = document.querySelector(".v1-shell") ?? document.body;
+          if (!shell) return null;
+          const style = getComputedStyle(shell);
+          const read = (name) => style.getPropertyValue(name);
+          return { scheme: style.colorScheme.includes("light") ? "light" : "dark", background: read("--v1-bg"),
+            surface: read("--v1-surface"), line: read("--v1-line"), text: read("--v1-text"),
+            muted: read("--v1-muted"), accent: read("--v1-accent") };
+        })()`,
+        returnByValue: true,
+      })
+      .catch(() => null);
+    return answer?.result.value ?? null;
+  }
+
   /** Where an own target goes: centred over the window, a little above the middle. */
   async placement(size: { width: number; height: number }): Promise<{ left?: number; top?: number }> {
     const window = await this.#windowBounds();

@@ -67,6 +67,8 @@ export function hostEnv(userData: string, port: number, options: LaunchOptions):
     WENDRILL_PLANET_CLI: scriptedPlanetClient,
     WENDRILL_NODE: process.execPath,
     WENDRILL_PLANET_HOME: path.join(userData, "planet"),
+    // The desktop of whoever runs the tests stays out of them: a test that wants a desktop brings its own bus.
+    DBUS_SESSION_BUS_ADDRESS: "",
     ...options.env,
   };
 }
