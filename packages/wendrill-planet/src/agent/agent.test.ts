@@ -6,7 +6,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { Moon } from "../moon/runtime.js";
 import type { Logger } from "../service/route.js";
 import type { Logbook } from "../sessions/logbook.js";
-import { classifyFailure, stopReasonFailure } from "./failures.js";
+import { endpointOf, modelEndpoints } from "./endpoints.js";
+import { classifyFailure, failureText, stopReasonFailure } from "./failures.js";
 import { AgentHarness } from "./harness.js";
 import { agentLaunch, checkPackageSpec, findCommand, mountFor } from "./launch.js";
 
@@ -25,10 +26,24 @@ describe("classifyFailure", () => {
       { code: -32603, message: "429 Too Many Requests" },
       { category: "rate_limit", status: 429 },
     ],
+    // The provider's status wins over the adapter's coarser kind of error.
     [
       { code: -32603, message: "x", data: { status: 529, errorKind: "server_error" } },
-      { category: "server", status: 529 },
+      { category: "overloaded", status: 529 },
     ],
+    [
+      { code: -32603, message: "x", data: { status: 429, errorKind: "server_error" } },
+      { category: "rate_limit", status: 429 },
+    ],
+    [
+      { code: -32603, message: "Internal error", data: { details: "API Error: 401 invalid x-api-key" } },
+      { category: "auth", status: 401 },
+    ],
+    [
+      { code: -32603, message: "API Error: Unable to connect to API (ConnectionRefused)" },
+      { category: "network" },
+    ],
+    [{ code: -32603, message: "x", data: { errorKind: "server_error" } }, { category: "server" }],
     [
       { code: -32603, message: "Overloaded", data: { status: 529 } },
       { category: "overloaded", status: 529 },
@@ -51,6 +66,18 @@ describe("classifyFailure", () => {
     [{ code: -32700, message: "x" }, { category: "invalid_response" }],
     [new Error("something odd"), { category: "unknown" }],
   ])("%j is %j", (error, want) => expect(classifyFailure(error)).toEqual(want));
+
+  it("keeps the agent's own words: its message and what its error data says", () => {
+    expect(
+      failureText({
+        code: -32603,
+        message: "Internal error",
+        data: { details: "API Error: 529 Overloaded" },
+      }),
+    ).toBe("Internal error: API Error: 529 Overloaded");
+    expect(failureText({ message: "same", data: { message: "same" } })).toBe("same");
+    expect(failureText("plain")).toBe("plain");
+  });
 
   it("reads stop reasons that end a turn early", () => {
     expect(stopReasonFailure("max_tokens")).toEqual({ category: "output_length" });
@@ -108,12 +135,145 @@ describe("agent launches", () => {
     expect(mountFor(link)).toBe(prefix);
   });
 
+  it("takes each provider's endpoint from the service environment, as its users set it", () => {
+    const env = {
+      ANTHROPIC_BASE_URL: "http://127.0.0.1:8080/",
+      OPENAI_BASE_URL: "https://gateway.example/v1",
+      WENDRILL_ACP_BASE_URL: "http://[::1]:9000/api",
+    };
+    expect(modelEndpoints(env)).toEqual([
+      {
+        provider: "claude-code",
+        variable: "ANTHROPIC_BASE_URL",
+        url: "http://127.0.0.1:8080",
+        host: "127.0.0.1",
+        port: 8080,
+      },
+      {
+        provider: "codex",
+        variable: "OPENAI_BASE_URL",
+        url: "https://gateway.example/v1",
+        host: "gateway.example",
+        port: 443,
+      },
+      {
+        provider: "acp",
+        variable: "WENDRILL_ACP_BASE_URL",
+        url: "http://[::1]:9000/api",
+        host: "::1",
+        port: 9000,
+      },
+    ]);
+    expect(modelEndpoints({})).toEqual([]);
+    expect(endpointOf("codex", { OPENAI_BASE_URL: " " })).toBeNull();
+    for (const [value, reason] of [
+      ["not a url", /not a URL/],
+      ["file:///etc/passwd", /http or https/],
+      ["http://user:secret@host", /user or password/],
+    ] as const) {
+      expect(() => endpointOf("claude-code", { ANTHROPIC_BASE_URL: value })).toThrow(reason);
+      // The list for the moon's network leaves a malformed one out rather than failing.
+      expect(modelEndpoints({ ANTHROPIC_BASE_URL: value })).toEqual([]);
+    }
+  });
+
+  it("points each agent at its endpoint: a bearer token for Claude, a provider of Codex's own, the named variable for ACP", async () => {
+    fakeBin("claude-agent-acp");
+    const env = {
+      ANTHROPIC_BASE_URL: "http://127.0.0.1:1",
+      OPENAI_BASE_URL: "http://127.0.0.1:2/v1",
+      WENDRILL_ACP_BASE_URL: "http://127.0.0.1:3",
+    };
+    const claude = await agentLaunch(
+      { provider: "claude-code", model: "default" },
+      "sk-ant-api-1",
+      "/nowhere",
+      "/run/moon",
+      env,
+    );
+    expect(claude.env).toMatchObject({
+      ANTHROPIC_BASE_URL: "http://127.0.0.1:1",
+      ANTHROPIC_AUTH_TOKEN: "sk-ant-api-1",
+    });
+    expect(claude.env.ANTHROPIC_API_KEY).toBeUndefined();
+    // Quiet inside the moon, its sandbox is the moon, its home in memory, and failures come fast.
+    expect(claude.env).toMatchObject({
+      CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: "1",
+      DISABLE_AUTOUPDATER: "1",
+      IS_SANDBOX: "1",
+      CLAUDE_CONFIG_DIR: "/run/moon/claude",
+      CLAUDE_CODE_MAX_RETRIES: "2",
+    });
+    expect(claude.secrets).toEqual(["sk-ant-api-1"]);
+    expect(JSON.stringify(claude.args)).not.toContain("sk-ant-api-1");
+
+    fakeBin("codex-acp");
+    const codex = await agentLaunch(
+      { provider: "codex", model: "gpt-5" },
+      "sk-openai",
+      "/nowhere",
+      "/run/moon",
+      env,
+    );
+    const options = codex.args.filter((_, index) => codex.args[index - 1] === "-c");
+    expect(options).toEqual(
+      expect.arrayContaining([
+        'sandbox_mode="danger-full-access"',
+        'approval_policy="untrusted"',
+        'model="gpt-5"',
+        'model_provider="wendrill"',
+        'model_providers.wendrill.base_url="http://127.0.0.1:2/v1"',
+        'model_providers.wendrill.env_key="OPENAI_API_KEY"',
+        'model_providers.wendrill.wire_api="responses"',
+        "model_providers.wendrill.supports_websockets=false",
+        "model_providers.wendrill.request_max_retries=2",
+      ]),
+    );
+    expect(codex).toMatchObject({
+      env: { OPENAI_API_KEY: "sk-openai", CODEX_HOME: "/run/moon/codex" },
+      authenticate: "openai-api-key",
+    });
+    expect(JSON.stringify(codex.args)).not.toContain("sk-openai");
+    // Without an endpoint Codex keeps its own provider, and still runs without its own sandbox.
+    const plain = await agentLaunch(
+      { provider: "codex", model: "default" },
+      null,
+      "/nowhere",
+      "/run/moon",
+      {},
+    );
+    expect(plain.args.join(" ")).not.toContain("model_provider");
+    expect(plain.args).toContain('sandbox_mode="danger-full-access"');
+
+    fakeBin("gemini");
+    const agent = {
+      command: "gemini",
+      keyVariable: "GEMINI_API_KEY",
+      baseUrlVariable: "GOOGLE_GEMINI_BASE_URL",
+    };
+    const acp = await agentLaunch(
+      { provider: "acp", model: "default", agent },
+      "g",
+      "/nowhere",
+      "/run/moon",
+      env,
+    );
+    expect(acp.env).toEqual({ GEMINI_API_KEY: "g", GOOGLE_GEMINI_BASE_URL: "http://127.0.0.1:3" });
+    await expect(
+      agentLaunch({ provider: "claude-code", model: "default" }, null, "/nowhere", "/run/moon", {
+        ANTHROPIC_BASE_URL: "ftp://x",
+      }),
+    ).rejects.toThrow("ANTHROPIC_BASE_URL in the planet's service environment must be an http or https URL.");
+  });
+
   it("hands keys to each provider as its environment variable, never on disk", async () => {
     fakeBin("claude-agent-acp");
     const claude = await agentLaunch(
       { provider: "claude-code", model: "claude-x" },
       "sk-ant-api-1",
       "/nowhere",
+      "/run/moon",
+      {},
     );
     expect(claude.env).toMatchObject({
       ANTHROPIC_API_KEY: "sk-ant-api-1",

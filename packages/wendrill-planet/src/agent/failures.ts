@@ -43,7 +43,7 @@ const BY_WORDS: Array<[RegExp, FailureCategory]> = [
   [/max.?tokens|output (limit|length)/i, "output_length"],
   [/timed? ?out|timeout/i, "timeout"],
   [
-    /econn|enotfound|eai_again|socket hang up|fetch failed|network|connection (closed|reset|refused)/i,
+    /econn|enotfound|eai_again|socket hang up|fetch failed|network|connection ?(error|closed|reset|refused)|unable to connect/i,
     "network",
   ],
   [/refus|declined/i, "refused"],
@@ -68,6 +68,21 @@ function statusOf(value: unknown): number | undefined {
   return undefined;
 }
 
+/** The agent's own words about a failed prompt: its message and what its error data says. */
+export function failureText(error: unknown): string {
+  if (typeof error !== "object" || error === null) return String(error);
+  const record = error as { message?: unknown; data?: unknown };
+  const data = record.data;
+  const parts = [record.message];
+  if (typeof data === "string") parts.push(data);
+  else if (typeof data === "object" && data !== null) {
+    const fields = data as Record<string, unknown>;
+    parts.push(fields.message, fields.details, fields.error);
+  }
+  const words = parts.filter((part): part is string => typeof part === "string" && part.trim() !== "");
+  return [...new Set(words.map((part) => part.trim()))].join(": ").slice(0, 4000);
+}
+
 /** Classifies a failed prompt: a JSON-RPC error `{code, message, data}` or any thrown value. */
 export function classifyFailure(error: unknown): ModelFailure {
   const record = (typeof error === "object" && error !== null ? error : {}) as {
@@ -84,15 +99,17 @@ export function classifyFailure(error: unknown): ModelFailure {
   const withStatus = (category: FailureCategory): ModelFailure =>
     status === undefined ? { category } : { category, status };
 
-  if (typeof data.errorKind === "string" && ERROR_KINDS[data.errorKind])
-    return withStatus(ERROR_KINDS[data.errorKind]);
-  if (record.code === -32000) return withStatus("auth");
+  // The provider's status says what happened; an adapter's own kind of error is coarser (it calls an
+  // overloaded model a server error).
   if (status !== undefined) {
     const words = BY_WORDS.find(([pattern]) => pattern.test(message))?.[1];
     // A 400 that says why (context, output length) is more precise than its status.
     if (status === 400 && words && words !== "invalid_request") return withStatus(words);
     return withStatus(BY_STATUS.find(([test]) => test(status))?.[1] ?? "unknown");
   }
+  if (typeof data.errorKind === "string" && ERROR_KINDS[data.errorKind])
+    return withStatus(ERROR_KINDS[data.errorKind]);
+  if (record.code === -32000) return withStatus("auth");
   const words = BY_WORDS.find(([pattern]) => pattern.test(message))?.[1];
   if (words) return withStatus(words);
   if (record.code === -32700) return { category: "invalid_response" };

@@ -1,8 +1,10 @@
 // The harness of one moon: it drives the session's agent over the agent protocol and writes what
 // happens into the logbook. An agent-protocol turn is one long prompt with streamed text, tool calls and
 // permission requests; the logbook wants model steps and tool calls one after another, so the harness
-// cuts the stream into steps: every tool call closes the step before it, and after each tool result the
-// model is thinking again.
+// cuts the stream into steps: a tool call closes the step before it, and after each tool result the
+// model is thinking again. One thing the agent did is one event: a tool call the agent announces is
+// written once it is known whether it waits on a permission (the permission question then goes in the
+// same model response, just before it), started when it runs and completed with what the agent reports.
 import { randomUUID } from "node:crypto";
 import { Readable, Writable } from "node:stream";
 import {
@@ -16,12 +18,14 @@ import {
   type SessionNotification,
   type ToolCallContent,
 } from "@agentclientprotocol/sdk";
-import type { LogbookBody, LogbookState } from "wendrill-harness";
+import { createPatch } from "diff";
+import type { LogbookBody, LogbookState, ToolCall } from "wendrill-harness";
 import type { Moon } from "../moon/runtime.js";
 import type { Logger } from "../service/route.js";
 import type { Logbook } from "../sessions/logbook.js";
 import { WorkspaceFiles } from "./workspace-files.js";
-import { classifyFailure, stopReasonFailure, type ModelFailure } from "./failures.js";
+import { maskKey } from "../planet/credentials.js";
+import { classifyFailure, failureText, stopReasonFailure, type ModelFailure } from "./failures.js";
 import type { AgentLaunch } from "./launch.js";
 
 /** Model steps one turn may take before the harness stops it. */
@@ -44,14 +48,23 @@ interface ToolRecord {
   arguments: string;
   text: string;
   failed: boolean;
-  started: boolean;
-  /** Waiting behind another tool call: what to do once it may run. */
-  waiting: "start" | "result" | null;
+  /** held: announced, not yet in the logbook; listed: in a model response; running: started. */
+  phase: "held" | "listed" | "running";
+  /** The agent says the call runs now (or may run: its permission was answered). */
+  runs: boolean;
+  /** The agent reported the call's end. */
+  ended: boolean;
 }
 
 interface OpenPermission {
   questionId: string;
+  callId: string;
   options: RequestPermissionRequest["options"];
+  resolve(answer: RequestPermissionResponse): void;
+}
+
+interface AskedPermission {
+  params: RequestPermissionRequest;
   resolve(answer: RequestPermissionResponse): void;
 }
 
@@ -65,6 +78,8 @@ export interface HarnessDeps {
   stepBudget?: number;
   /** Called after every turn that ended, once its events are written. */
   onTurnEnded?(): void;
+  /** Called when a model failure ends a turn, with the agent's own words (keys masked). */
+  onModelFailed?(failure: ModelFailure, detail: string): void;
 }
 
 export class AgentHarness {
@@ -76,9 +91,12 @@ export class AgentHarness {
   #running = false;
   #stopped = false;
   #stepText = "";
+  /** The turn's tool calls that have not ended in the logbook, in the order the agent announced them. */
   #tools = new Map<string, ToolRecord>();
-  #queue: string[] = [];
-  #inFlightTool: string | null = null;
+  /** Tool calls already ended in the logbook: later reports about them change nothing. */
+  #ended = new Set<string>();
+  /** Permission requests waiting for their turn to be asked. */
+  #asked: AskedPermission[] = [];
   #permission: OpenPermission | null = null;
   #stop: "interrupted" | "step_budget" | null = null;
   #notes: string[] = [];
@@ -175,8 +193,7 @@ export class AgentHarness {
   /** Stops the agent; a turn still running is settled by the next activation's recovery. */
   async stop(): Promise<void> {
     this.#stopped = true;
-    this.#permission?.resolve({ outcome: { outcome: "cancelled" } });
-    this.#permission = null;
+    this.#refusePermissions();
     this.#connection?.close();
     this.#connection = null;
   }
@@ -254,33 +271,67 @@ export class AgentHarness {
     this.#emit({ type: "model_started" });
   }
 
-  /** Makes sure a model step is running, settling whatever tool call stands in the way. */
-  #ensureModel(): void {
+  /** Ends the running model step with `tools` as its response (a step is started when none runs). */
+  #completeStep(tools: ToolRecord[], before: ToolCall[] = []): void {
+    this.#startModel();
+    if (this.#state.inFlight !== "model") return;
+    const calls = [
+      ...before,
+      ...tools.map((tool) => ({ id: tool.id, name: tool.name, arguments: tool.arguments })),
+    ];
+    this.#emit({ type: "model_completed", response: { text: this.#stepText, tools: calls } });
+    this.#stepText = "";
+    for (const tool of tools) tool.phase = "listed";
+  }
+
+  /**
+   * Writes what the agent's reports allow, in the logbook's order: the running tool's end, the next
+   * permission question, the next listed tool's start, then announced calls that run or ended.
+   */
+  #advance(): void {
     for (;;) {
       const state = this.#state;
-      if (state.turn === null || state.inFlight === "model") return;
-      if (state.inFlight !== null) {
-        this.#resolveTool(state.inFlight.callId, "The agent went on before this tool call reported its end.");
+      if (state.turn === null || state.question !== undefined) return;
+      const inFlight = state.inFlight;
+      if (inFlight !== null && inFlight !== "model") {
+        const running = this.#tools.get(inFlight.callId);
+        if (running === undefined || !running.ended) return;
+        this.#endTool(running, {
+          type: "tool_completed",
+          callId: running.id,
+          text: running.text,
+          failed: running.failed,
+        });
+        this.#startModel();
         continue;
       }
-      const pending = state.turn.tools[0];
-      if (pending === undefined) break;
-      this.#emit({ type: "tool_started", callId: pending.id });
-      this.#resolveTool(pending.id, "The agent went on before this tool call reported its end.");
+      const first = state.turn.tools[0];
+      if (first !== undefined) {
+        const tool = this.#tools.get(first.id);
+        if (tool === undefined || !(tool.runs || tool.ended)) return;
+        this.#emit({ type: "tool_started", callId: tool.id });
+        tool.phase = "running";
+        continue;
+      }
+      if (this.#stop !== null) return;
+      const asked = this.#asked.shift();
+      if (asked !== undefined) {
+        this.#ask(asked);
+        continue;
+      }
+      const ready = [...this.#tools.values()].filter(
+        (tool) => tool.phase === "held" && (tool.runs || tool.ended),
+      );
+      if (ready.length === 0) return;
+      this.#completeStep(ready);
+      if (this.#state.turn?.tools.length === 0) return;
     }
-    this.#startModel();
   }
 
-  #resolveTool(callId: string, text: string): void {
-    this.#emit({ type: "operator_resolved", callId, text, reason: "recover" });
-    this.#tools.delete(callId);
-    if (this.#inFlightTool === callId) this.#inFlightTool = null;
-  }
-
-  #completeStep(tools: Array<{ id: string; name: string; arguments: string }>): void {
-    this.#ensureModel();
-    this.#emit({ type: "model_completed", response: { text: this.#stepText, tools } });
-    this.#stepText = "";
+  #endTool(tool: ToolRecord, body: LogbookBody): void {
+    this.#emit(body);
+    this.#tools.delete(tool.id);
+    this.#ended.add(tool.id);
   }
 
   // ---- agent updates ----
@@ -289,132 +340,104 @@ export class AgentHarness {
     if (this.#deps.logbook.state?.turn == null) return;
     const update = notification.update;
     if (update.sessionUpdate === "agent_message_chunk") {
-      if (update.content.type !== "text") return;
-      if (this.#stop === null) this.#ensureModel();
-      if (this.#state.inFlight === "model") this.#stepText += update.content.text;
+      if (update.content.type !== "text" || this.#stop !== null) return;
+      this.#stepText += update.content.text;
+      this.#startModel();
       return;
     }
-    if (this.#stop !== null) return;
     if (update.sessionUpdate !== "tool_call" && update.sessionUpdate !== "tool_call_update") return;
-    let tool = this.#tools.get(update.toolCallId);
+    const tool = this.#toolFor(update.toolCallId);
+    if (tool === null) return;
+    // After an interrupt only a call that runs may still report its end.
+    if (this.#stop !== null && tool.phase !== "running") return;
+    describeTool(tool, update);
+    if (update.status === "completed" || update.status === "failed") {
+      tool.ended = true;
+      tool.failed = update.status === "failed";
+      if (!tool.text && update.rawOutput !== undefined) tool.text = outputText(update.rawOutput);
+    }
+    // Codex says of an edit that waits for approval that it was not approved on its own.
+    const awaitsApproval =
+      (update.rawInput as { auto_approved?: unknown } | undefined)?.auto_approved === false;
+    if (update.status === "in_progress" && !awaitsApproval) tool.runs = true;
+    this.#advance();
+  }
+
+  /** The record of a tool call of this turn, new when the agent names it first; null once it ended. */
+  #toolFor(id: string): ToolRecord | null {
+    if (this.#ended.has(id)) return null;
+    let tool = this.#tools.get(id);
     if (tool === undefined) {
       tool = {
-        id: update.toolCallId,
+        id,
         name: "tool",
         arguments: "",
         text: "",
         failed: false,
-        started: false,
-        waiting: null,
+        phase: "held",
+        runs: false,
+        ended: false,
       };
-      this.#tools.set(tool.id, tool);
+      this.#tools.set(id, tool);
     }
-    if (update.kind || update.name)
-      tool.name = update.name ?? TOOL_NAMES[update.kind ?? ""] ?? update.kind ?? "tool";
-    if (update.rawInput !== undefined) tool.arguments = JSON.stringify(update.rawInput) ?? "";
-    if (update.content) tool.text = contentText(update.content);
-    if (update.status === "in_progress") this.#toolStart(tool);
-    if (update.status === "completed" || update.status === "failed") {
-      tool.failed = update.status === "failed";
-      if (!tool.text && update.rawOutput !== undefined) tool.text = JSON.stringify(update.rawOutput) ?? "";
-      this.#toolResult(tool);
-    }
-  }
-
-  #busy(tool: ToolRecord): boolean {
-    return (this.#inFlightTool !== null && this.#inFlightTool !== tool.id) || this.#permission !== null;
-  }
-
-  #toolStart(tool: ToolRecord): void {
-    if (tool.started) return;
-    if (this.#busy(tool)) {
-      tool.waiting ??= "start";
-      if (!this.#queue.includes(tool.id)) this.#queue.push(tool.id);
-      return;
-    }
-    this.#completeStep([{ id: tool.id, name: tool.name, arguments: tool.arguments }]);
-    this.#emit({ type: "tool_started", callId: tool.id });
-    tool.started = true;
-    this.#inFlightTool = tool.id;
-  }
-
-  #toolResult(tool: ToolRecord): void {
-    if (!tool.started) this.#toolStart(tool);
-    if (!tool.started) {
-      tool.waiting = "result";
-      return;
-    }
-    this.#emit({ type: "tool_completed", callId: tool.id, text: tool.text, failed: tool.failed });
-    this.#tools.delete(tool.id);
-    this.#inFlightTool = null;
-    this.#startModel();
-    this.#drainQueue();
-  }
-
-  #drainQueue(): void {
-    while (this.#queue.length > 0 && this.#inFlightTool === null && this.#permission === null) {
-      const tool = this.#tools.get(this.#queue.shift()!);
-      if (tool === undefined) continue;
-      const waiting = tool.waiting;
-      tool.waiting = null;
-      if (waiting === "result") this.#toolResult(tool);
-      else this.#toolStart(tool);
-    }
+    return tool;
   }
 
   // ---- questions ----
 
-  async #onPermission(params: RequestPermissionRequest): Promise<RequestPermissionResponse> {
-    // The queue must not wait for the answer, or the answer could never be written: it hands back a box.
-    const box = await this.#enqueue((): { answer: Promise<RequestPermissionResponse> } => {
-      if (this.#stop !== null || this.#state.turn === null || this.#permission !== null) {
-        return { answer: Promise.resolve({ outcome: { outcome: "cancelled" } }) };
-      }
-      if (this.#inFlightTool !== null && this.#inFlightTool !== params.toolCall.toolCallId) {
-        this.#resolveTool(
-          this.#inFlightTool,
-          "The agent asked for permission before this tool call reported its end.",
-        );
-      }
-      const title =
-        params.toolCall.title ?? this.#tools.get(params.toolCall.toolCallId)?.name ?? "a tool call";
-      const callId = `permission-${randomUUID()}`;
-      this.#completeStep([
-        {
-          id: callId,
-          name: "request_user_input",
-          arguments: JSON.stringify({
-            toolCallId: params.toolCall.toolCallId,
-            title,
-            kind: params.toolCall.kind ?? null,
-          }),
-        },
-      ]);
-      const labels = [...new Set(params.options.map((option) => option.name.slice(0, 16_384)))].slice(0, 16);
-      const questionId = randomUUID();
-      this.#emit({
-        type: "question_asked",
-        question: {
-          id: questionId,
-          callId,
-          questions: [
-            {
-              question: `Allow ${title}?`.slice(0, 16_384),
-              header: "Permission",
-              options: labels.map((label) => ({ label })),
-              multiSelect: false,
-              freeText: labels.length === 0,
-            },
-          ],
-        },
+  #onPermission(params: RequestPermissionRequest): Promise<RequestPermissionResponse> {
+    return new Promise<RequestPermissionResponse>((resolve) => {
+      void this.#enqueue(() => {
+        if (this.#stop !== null || this.#state.turn === null) {
+          resolve({ outcome: { outcome: "cancelled" } });
+          return;
+        }
+        this.#asked.push({ params, resolve });
+        this.#advance();
       });
-      return {
-        answer: new Promise<RequestPermissionResponse>((resolve) => {
-          this.#permission = { questionId, options: params.options, resolve };
-        }),
-      };
     });
-    return box.answer;
+  }
+
+  /** Asks one permission: the question goes in a model response just before the tool call it is for. */
+  #ask({ params, resolve }: AskedPermission): void {
+    const tool = this.#toolFor(params.toolCall.toolCallId);
+    if (tool !== null) describeTool(tool, params.toolCall);
+    const title = params.toolCall.title ?? tool?.name ?? "a tool call";
+    const callId = `permission-${randomUUID()}`;
+    const question: ToolCall = {
+      id: callId,
+      name: "request_user_input",
+      arguments: JSON.stringify({
+        toolCallId: params.toolCall.toolCallId,
+        title,
+        kind: params.toolCall.kind ?? null,
+      }),
+    };
+    if (tool !== null && tool.phase !== "held") {
+      // The agent asks about a call it already ran or listed: the logbook can only ask in a step of its
+      // own, so that call is settled first.
+      this.#settleOpenTools("The agent asked for permission after this tool call had started.");
+      this.#completeStep([], [question]);
+    } else this.#completeStep(tool === null ? [] : [tool], [question]);
+    const labels = [...new Set(params.options.map((option) => option.name.slice(0, 16_384)))].slice(0, 16);
+    const questionId = randomUUID();
+    this.#emit({
+      type: "question_asked",
+      question: {
+        id: questionId,
+        callId,
+        questions: [
+          {
+            question: `Allow ${title}?`.slice(0, 16_384),
+            header: "Permission",
+            options: labels.map((label) => ({ label })),
+            multiSelect: false,
+            freeText: labels.length === 0,
+          },
+        ],
+      },
+    });
+    this.#permission = { questionId, callId: params.toolCall.toolCallId, options: params.options, resolve };
   }
 
   /** The open question's id when the agent is waiting for an answer. */
@@ -442,14 +465,47 @@ export class AgentHarness {
       const text = answers === null ? "The user skipped the question." : `The user chose “${label}”.`;
       this.#emit({ type: "question_answered", questionId, answers, text });
       this.#permission = null;
-      this.#startModel();
+      // The agent goes on with the call now: it runs it, or reports it refused.
+      const tool = this.#tools.get(permission.callId);
+      if (tool !== undefined) tool.runs = true;
       permission.resolve(
         option === undefined
           ? { outcome: { outcome: "cancelled" } }
           : { outcome: { outcome: "selected", optionId: option.optionId } },
       );
-      this.#drainQueue();
+      this.#advance();
+      this.#startModel();
     });
+  }
+
+  /** Ends every tool call of the turn still open in the logbook with `text`, so that a step may follow. */
+  #settleOpenTools(text: string): void {
+    const state = this.#state;
+    if (state.inFlight !== null && state.inFlight !== "model") {
+      const callId = state.inFlight.callId;
+      const tool = this.#tools.get(callId);
+      if (tool?.ended)
+        this.#endTool(tool, { type: "tool_completed", callId, text: tool.text, failed: tool.failed });
+      else this.#resolveTool(callId, text);
+    }
+    for (const pending of [...this.#state.turn!.tools]) {
+      const tool = this.#tools.get(pending.id);
+      this.#emit({ type: "tool_started", callId: pending.id });
+      if (tool?.ended)
+        this.#endTool(tool, {
+          type: "tool_completed",
+          callId: pending.id,
+          text: tool.text,
+          failed: tool.failed,
+        });
+      else this.#resolveTool(pending.id, text);
+    }
+  }
+
+  #resolveTool(callId: string, text: string): void {
+    this.#emit({ type: "operator_resolved", callId, text, reason: "recover" });
+    this.#tools.delete(callId);
+    this.#ended.add(callId);
   }
 
   // ---- interrupts and the end of a prompt ----
@@ -457,8 +513,7 @@ export class AgentHarness {
   /** Stops the running turn after its current step. */
   interrupt(): Promise<void> {
     this.#stop = "interrupted";
-    this.#permission?.resolve({ outcome: { outcome: "cancelled" } });
-    this.#permission = null;
+    this.#refusePermissions();
     if (this.#running) {
       void this.#cancelPrompt();
       return Promise.resolve();
@@ -476,33 +531,60 @@ export class AgentHarness {
       .catch(() => undefined);
   }
 
+  /** `text` with every secret of the launch masked. */
+  #mask(text: string): string {
+    return (this.#deps.launch.secrets ?? [])
+      .filter((secret) => secret !== "")
+      .reduce((masked, secret) => masked.replaceAll(secret, maskKey(secret)), text);
+  }
+
+  #refusePermissions(): void {
+    this.#permission?.resolve({ outcome: { outcome: "cancelled" } });
+    this.#permission = null;
+    for (const asked of this.#asked.splice(0)) asked.resolve({ outcome: { outcome: "cancelled" } });
+  }
+
+  #forgetTools(): void {
+    this.#tools.clear();
+    this.#ended.clear();
+  }
+
+  /**
+   * Ends, when the prompt is over, the tool calls it left open: a call that ran until an interrupt is
+   * recorded as stopped; calls listed or announced and never run are stopped with the turn after an
+   * interrupt, else recorded as ended without a report.
+   */
+  #settleAtEnd(): void {
+    this.#advance();
+    const inFlight = this.#state.inFlight;
+    if (inFlight !== null && inFlight !== "model") {
+      const tool = this.#tools.get(inFlight.callId);
+      if (this.#stop === "interrupted" && tool !== undefined) {
+        const text = [tool.text, STOPPED_TOOL_TEXT].filter((part) => part !== "").join("\n\n");
+        this.#endTool(tool, { type: "tool_completed", callId: tool.id, text, failed: true });
+      } else this.#resolveTool(inFlight.callId, "The turn ended before this tool call finished.");
+    }
+    const held = [...this.#tools.values()].filter((tool) => tool.phase === "held");
+    if (held.length > 0 && this.#state.turn?.tools.length === 0) this.#completeStep(held);
+    if (this.#stop === null)
+      this.#settleOpenTools("The agent ended its turn before this tool call reported its end.");
+    this.#forgetTools();
+  }
+
   /** Writes how the prompt ended; answers the text of the next prompt of the same turn, if any. */
   #finishPrompt(outcome: PromptOutcome): string | null {
     const state = this.#deps.logbook.state;
     // A stopped harness writes nothing: the next activation settles what was open.
     if (state?.turn == null || this.#stopped) return null;
+    for (const asked of this.#asked.splice(0)) asked.resolve({ outcome: { outcome: "cancelled" } });
     if (state.question !== undefined) {
       // The agent went away while asking: the stop fails the question's tool call.
       this.#permission = null;
-      this.#tools.clear();
-      this.#queue = [];
+      this.#forgetTools();
       this.#emit({ type: "turn_stopped", reason: "interrupted" });
       return null;
     }
-    // Tool calls the agent announced but never ran, in the order it announced them.
-    if (this.#stop === null) {
-      for (const tool of [...this.#tools.values()]) {
-        if (!tool.started && this.#permission === null && this.#inFlightTool === null) this.#toolStart(tool);
-        if (tool.started)
-          this.#resolveTool(tool.id, "The agent ended its turn before this tool call reported its end.");
-      }
-    }
-    this.#tools.clear();
-    this.#queue = [];
-    const inFlight = this.#state.inFlight;
-    if (inFlight !== null && inFlight !== "model")
-      this.#resolveTool(inFlight.callId, "The turn ended before this tool call finished.");
-    this.#inFlightTool = null;
+    this.#settleAtEnd();
 
     // An agent that went away fails its turn as unknown, whatever the broken connection says.
     const died = this.#agentDied || this.#connection?.signal.aborted === true;
@@ -514,8 +596,17 @@ export class AgentHarness {
       failure = stopReasonFailure(outcome.stopReason);
     }
     if (failure !== null) {
-      this.#ensureModel();
+      this.#startModel();
       if (this.#state.inFlight === "model") {
+        const detail = this.#mask(
+          "error" in outcome ? failureText(outcome.error) : `stop reason ${outcome.stopReason}`,
+        );
+        this.#deps.log.warn("agent.turn_failed", {
+          session: this.#deps.logbook.sessionId,
+          ...failure,
+          detail,
+        });
+        this.#deps.onModelFailed?.(failure, detail);
         this.#emit({ type: "model_failed", ...failure });
         this.#stepText = "";
         return null;
@@ -557,15 +648,50 @@ export class AgentHarness {
   }
 }
 
+/** What a call that ran until the turn was interrupted says after its own report. */
+export const STOPPED_TOOL_TEXT = "Stopped: the turn was interrupted while this tool call ran.";
+
+interface ToolReport {
+  title?: string | null;
+  kind?: string | null;
+  rawInput?: unknown;
+  content?: ToolCallContent[] | null;
+}
+
+/** Takes the name, arguments and content of a report about a tool call into its record. */
+function describeTool(tool: ToolRecord, report: ToolReport): void {
+  if (report.kind) tool.name = TOOL_NAMES[report.kind] ?? report.kind;
+  if (report.rawInput !== undefined && !isEmptyObject(report.rawInput))
+    tool.arguments = JSON.stringify(report.rawInput) ?? "";
+  else if (tool.arguments === "" && report.rawInput !== undefined) tool.arguments = "{}";
+  if (report.content && report.content.length > 0) tool.text = contentText(report.content);
+}
+
+const isEmptyObject = (value: unknown): boolean =>
+  typeof value === "object" && value !== null && !Array.isArray(value) && Object.keys(value).length === 0;
+
+/** The text of a call's content: its text blocks, and each edit as a unified diff of the file. */
 function contentText(content: ToolCallContent[]): string {
   return content
     .map((block) => {
       if (block.type === "content") return block.content.type === "text" ? block.content.text : "";
-      if (block.type === "diff") return `Edited ${block.path}`;
+      if (block.type === "diff") return createPatch(block.path, block.oldText ?? "", block.newText);
       return "";
     })
     .filter((text) => text !== "")
     .join("\n");
+}
+
+/** The text of an agent's raw output: a string as it is, a command's output, else the JSON of it. */
+function outputText(raw: unknown): string {
+  if (typeof raw === "string") return raw;
+  if (typeof raw === "object" && raw !== null) {
+    const record = raw as Record<string, unknown>;
+    for (const key of ["formatted_output", "aggregated_output", "output", "stdout"]) {
+      if (typeof record[key] === "string") return record[key];
+    }
+  }
+  return JSON.stringify(raw) ?? "";
 }
 
 /**

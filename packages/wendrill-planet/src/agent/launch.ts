@@ -7,6 +7,7 @@ import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import { promisify } from "node:util";
 import { MOON_MEMORY } from "../moon/bubblewrap.js";
+import { endpointOf } from "./endpoints.js";
 
 export type Provider = "claude-code" | "codex" | "acp";
 
@@ -33,6 +34,8 @@ export interface AgentLaunch {
   mounts: string[];
   /** The agent-protocol sign-in method to call after `initialize`, when the agent needs one. */
   authenticate?: string;
+  /** Values never to be shown or logged as they are: the key. */
+  secrets?: string[];
 }
 
 /** The agent-protocol adapters of the two built-in providers, from the npm registry. */
@@ -135,39 +138,113 @@ export async function resolveAgentCommand(
   return installed;
 }
 
-/** Builds the launch of `profile` with `key` (if any) passed as the provider's variable. */
+/** Claude Code's retries before it reports a failed model request (its own default waits minutes). */
+export const MODEL_RETRIES = 2;
+
+/** What Claude Code is told to leave out inside a moon: every call to hosts other than its model's. */
+const CLAUDE_QUIET = {
+  CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: "1",
+  DISABLE_AUTOUPDATER: "1",
+  DISABLE_TELEMETRY: "1",
+  DISABLE_ERROR_REPORTING: "1",
+  // The moon is Claude Code's sandbox: it may run as the moon's root, and offers its bypass mode.
+  IS_SANDBOX: "1",
+};
+
+/** The name Codex knows a gateway endpoint by, as its own model provider. */
+const CODEX_PROVIDER = "wendrill";
+
+/** One Codex configuration override: `-c key=value` with the value in TOML. */
+const codexOption = (key: string, value: string | number | boolean): string[] => [
+  "-c",
+  `${key}=${typeof value === "string" ? JSON.stringify(value) : String(value)}`,
+];
+
+/**
+ * Starts `file` through a shell that first makes the agent's memory-only folders: the moon's memory
+ * starts empty at every boot, and some agents refuse a home folder that does not exist.
+ */
+function withFolders(folders: string[], file: string, args: string[]): { file: string; args: string[] } {
+  const made = folders.map((_, index) => `"$${index + 1}"`).join(" ");
+  const script = `mkdir -p ${made} && shift ${folders.length} && exec "$0" "$@"`;
+  return { file: "/bin/sh", args: ["-c", script, file, ...folders, ...args].map(String) };
+}
+
+/**
+ * Builds the launch of `profile` with `key` (if any) passed as the provider's variable, pointed at the
+ * endpoint the planet's service environment names for it. Inside a moon an agent runs as its users run
+ * it, except that the moon is its sandbox: its own sandbox is off, its telemetry and update checks are
+ * off, and its home and configuration live in the moon's memory.
+ */
 export async function agentLaunch(
   profile: AgentProfile,
   key: string | null,
   agentsDir: string,
   memoryDir: string = MOON_MEMORY,
+  serviceEnv: NodeJS.ProcessEnv = process.env,
 ): Promise<AgentLaunch> {
   const env: Record<string, string> = {};
+  const endpoint = endpointOf(profile.provider, serviceEnv);
   if (profile.provider === "acp") {
     const agent = profile.agent;
     if (agent === undefined) throw new Error("Choose the command of the ACP agent before the first message.");
     const file = await resolveAgentCommand(agent.command, agent.package, agentsDir);
     const args = agent.args ?? [];
     if (agent.keyVariable && key) env[checkVariable(agent.keyVariable)] = key;
+    if (agent.baseUrlVariable && endpoint) env[checkVariable(agent.baseUrlVariable)] = endpoint.url;
     const mounts = [file, ...args.filter((arg) => path.isAbsolute(arg) && existsSync(arg))]
       .map(mountFor)
       .filter((mount): mount is string => mount !== null);
-    return { file, args, env, mounts: [...new Set(mounts)] };
+    return { file, args, env, mounts: [...new Set(mounts)], secrets: key ? [key] : [] };
   }
   const adapter = ADAPTERS[profile.provider];
   const file = await resolveAgentCommand(adapter.command, adapter.package, agentsDir);
   const mounts = [mountFor(file)].filter((mount): mount is string => mount !== null);
   if (profile.provider === "claude-code") {
-    env.CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC = "1";
+    Object.assign(env, CLAUDE_QUIET);
+    env.CLAUDE_CODE_MAX_RETRIES = String(MODEL_RETRIES);
+    env.CLAUDE_CONFIG_DIR = path.join(memoryDir, "claude");
     if (profile.model !== "default") env.ANTHROPIC_MODEL = profile.model;
-    if (key) env[key.startsWith("sk-ant-oat") ? "CLAUDE_CODE_OAUTH_TOKEN" : "ANTHROPIC_API_KEY"] = key;
-    return { file, args: [], env, mounts };
+    if (endpoint) {
+      // A gateway takes the key as a bearer token, as Claude Code's users configure one.
+      env.ANTHROPIC_BASE_URL = endpoint.url;
+      if (key) env.ANTHROPIC_AUTH_TOKEN = key;
+    } else if (key) env[key.startsWith("sk-ant-oat") ? "CLAUDE_CODE_OAUTH_TOKEN" : "ANTHROPIC_API_KEY"] = key;
+    return { ...withFolders([env.CLAUDE_CONFIG_DIR], file, []), env, mounts, secrets: key ? [key] : [] };
   }
   // Codex keeps its sign-in in CODEX_HOME: a memory-only folder, so the key never reaches a disk.
   env.CODEX_HOME = path.join(memoryDir, "codex");
   if (key) env.OPENAI_API_KEY = key;
-  const args = profile.model !== "default" ? ["-c", `model=${JSON.stringify(profile.model)}`] : [];
-  // Codex refuses a CODEX_HOME that does not exist, and the memory folder starts empty in every moon.
-  const start = ["-c", 'mkdir -p "$CODEX_HOME" && exec "$0" "$@"', file, ...args];
-  return { file: "/bin/sh", args: start, env, mounts, authenticate: key ? "openai-api-key" : undefined };
+  const args = [
+    // Codex's own sandbox cannot nest inside the moon's; the moon is its sandbox.
+    ...codexOption("sandbox_mode", "danger-full-access"),
+    // Commands still ask first, through the agent protocol, unless they only read.
+    ...codexOption("approval_policy", "untrusted"),
+    ...codexOption("check_for_update_on_startup", false),
+    ...codexOption("analytics.enabled", false),
+    ...codexOption("feedback.enabled", false),
+  ];
+  if (profile.model !== "default") args.push(...codexOption("model", profile.model));
+  if (endpoint) {
+    // This adapter ignores OPENAI_BASE_URL: the endpoint becomes a model provider of Codex's own.
+    const option = (name: string, value: string | number | boolean) =>
+      codexOption(`model_providers.${CODEX_PROVIDER}.${name}`, value);
+    args.push(
+      ...codexOption("model_provider", CODEX_PROVIDER),
+      ...option("name", "Gateway"),
+      ...option("base_url", endpoint.url),
+      ...option("env_key", "OPENAI_API_KEY"),
+      ...option("wire_api", "responses"),
+      ...option("supports_websockets", false),
+      ...option("request_max_retries", MODEL_RETRIES),
+      ...option("stream_max_retries", MODEL_RETRIES),
+    );
+  }
+  return {
+    ...withFolders([env.CODEX_HOME], file, args),
+    env,
+    mounts,
+    authenticate: key ? "openai-api-key" : undefined,
+    secrets: key ? [key] : [],
+  };
 }

@@ -2,6 +2,7 @@
 // Answers carry masks only, never a key.
 import { PlanetError, route, type ServiceContext } from "../service/route.js";
 import { oneOf, provider, PROVIDERS, queryKeys, text, type Provider } from "../service/check.js";
+import { modelEndpoints } from "../agent/endpoints.js";
 
 /** Environment variables that supply a provider's key when the planet stores none, first match wins. */
 export const KEY_VARIABLES: Record<Provider, readonly string[]> = {
@@ -23,12 +24,12 @@ export function credentialOf(
   ctx: ServiceContext,
   p: Provider,
   env: NodeJS.ProcessEnv = process.env,
-): { key: string; source: string } | null {
+): { key: string; source: string; variable?: string } | null {
   const stored = ctx.secrets.read(secretName(p));
   if (stored !== null && stored !== "") return { key: stored, source: "planet" };
   for (const variable of KEY_VARIABLES[p]) {
     const value = env[variable];
-    if (value !== undefined && value !== "") return { key: value, source: "environment" };
+    if (value !== undefined && value !== "") return { key: value, source: "environment", variable };
   }
   return null;
 }
@@ -54,13 +55,31 @@ export const credentialRoutes = [
     method: "GET",
     path: "/credentials",
     handle(ctx) {
+      // Where each key and each model endpoint comes from: the variable of the service environment
+      // that names it, or the planet's own file.
+      const endpoints = modelEndpoints().map(({ provider: p, variable, url }) => ({
+        provider: p,
+        variable,
+        url,
+      }));
       const credentials = PROVIDERS.flatMap((p) => {
         const found = credentialOf(ctx, p);
-        return found === null
-          ? []
-          : [{ provider: p, source: found.source, mask: maskKey(found.key), sessions: usersOf(ctx, p) }];
+        if (found === null) return [];
+        const endpoint = endpoints.find((entry) => entry.provider === p);
+        return [
+          {
+            provider: p,
+            source: found.source,
+            ...(found.variable === undefined ? {} : { variable: found.variable }),
+            mask: maskKey(found.key),
+            sessions: usersOf(ctx, p),
+            ...(endpoint === undefined
+              ? {}
+              : { endpoint: { url: endpoint.url, variable: endpoint.variable } }),
+          },
+        ];
       });
-      return { credentials };
+      return { credentials, endpoints };
     },
   }),
   route({

@@ -46,6 +46,8 @@ export interface SessionRecord {
   headWaypoint: string | null;
   /** The snapshot of the workspace as captured: the baseline of reviews. */
   baseline: string | null;
+  /** The agent's own words about the model failure that ended the last turn (keys masked). */
+  failureDetail?: string;
 }
 
 export function loadRecords(db: Store): SessionRecord[] {

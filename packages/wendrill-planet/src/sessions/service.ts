@@ -307,6 +307,8 @@ export class SessionService {
     if (live.logbook.state === null) {
       live.logbook.append({ type: "runtime_activated" }, leaseBinding(record));
     } else {
+      // A turn the relaunch fails was not failed by the model: no words of the agent belong to it.
+      if (live.logbook.state?.inFlight === "model") delete live.record.failureDetail;
       settleAfterRelaunch(live.logbook);
     }
     record.phase = "active";
@@ -368,6 +370,10 @@ export class SessionService {
       launch,
       log: this.ctx.log,
       onTurnEnded: () => this.#turnEnded(live),
+      onModelFailed: (_failure, detail) => {
+        live.record.failureDetail = detail;
+        this.save(live);
+      },
     });
   }
 
@@ -506,6 +512,9 @@ export class SessionService {
     const state: LogbookState | null = live.logbook.state;
     const { apiKey: _key, ...profile } = live.record.profile as AgentProfile & { apiKey?: string };
     const answer: Record<string, unknown> = { session: this.summary(live), state, profile };
+    // What the agent itself said about the failure that ended the last turn.
+    if (state?.modelFailure !== undefined && live.record.failureDetail !== undefined)
+      answer.failureDetail = live.record.failureDetail;
     if (after !== null && state !== null && after <= state.cursor) {
       answer.after = after;
       answer.events = live.logbook.eventsAfter(after);
