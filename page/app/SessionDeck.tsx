@@ -71,6 +71,11 @@ export function SessionDeck(props: SessionDeckProps) {
         <RuntimeBanner planetName={overview.self.name} detail={overview.runtime.detail} />
       ) : null}
       {props.networkNotices}
+      {state.waitingAction ? (
+        <p className="v1-runtime-notice" role="status">
+          {state.waitingAction}
+        </p>
+      ) : null}
       {state.actionError ? (
         <AlertBanner message={state.actionError} action="Dismiss" onAction={props.onDismissError} />
       ) : null}

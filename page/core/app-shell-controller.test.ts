@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { ShellController, type ShellDeps } from "./app-shell-controller";
-import { UNREADABLE_STATE } from "./app-shell-loops";
+import { ShellController, WAITING_ACTION, type ShellDeps } from "./app-shell-controller";
+import { PLANET_SILENT, UNREADABLE_STATE } from "./app-shell-loops";
 import { answerOf, events, replay, summaryFor, turnBodies, viewOf } from "./testing/logbook";
 import { fakeClock, fakePlanet, fullAnswer, overview, session, settle } from "./testing/shell-fakes";
 import type { SaveRequest } from "./transport";
@@ -86,6 +86,21 @@ describe("overview refresh", () => {
     expect(shell.state.connectionError).toBeUndefined();
   });
 
+  it("says the planet is not responding while the first request hangs, and takes its late answer", async () => {
+    const { planet, time, shell } = setup();
+    shell.start();
+    await time.advance(8000);
+    expect(shell.state.connectionError).toBeUndefined();
+    await time.advance(4000);
+    expect(shell.state.connectionError).toBe(PLANET_SILENT);
+    // The poll still joins the one request: a paused planet does not pile up clients.
+    await time.advance(20_000);
+    expect(planet.open("/overview")).toHaveLength(1);
+    planet.calls[0]!.resolve(overview([session("a")]));
+    await settle();
+    expect(shell.state).toMatchObject({ connectionError: undefined, overview: { sessions: [{ id: "a" }] } });
+  });
+
   it("selects the remembered last session of the last project on the first answer", async () => {
     const { planet, shell, remembered } = setup();
     remembered.lastSessions["here:/src/b"] = "b";
@@ -117,6 +132,18 @@ describe("state poll", () => {
     expect(shell.state.view).toMatchObject({ synchronized: true, state: { cursor: 7 } });
     await time.advance(500);
     expect(planet.last("/sessions").path).toBe("/sessions/a/state?after=7");
+  });
+
+  it("says so once when a state request hangs, and keeps waiting for it", async () => {
+    const { planet, time, shell } = await started();
+    await time.advance(9000);
+    expect(shell.state.stateError).toBeUndefined();
+    await time.advance(1500);
+    expect(shell.state.stateError).toBe(PLANET_SILENT);
+    expect(planet.open("/sessions")).toHaveLength(1);
+    planet.last("/sessions").resolve(fullAnswer(session("a"), 3));
+    await settle();
+    expect(shell.state).toMatchObject({ stateError: undefined, view: { synchronized: true } });
   });
 
   it("drops the late answer of the session it left and restarts on the new one", async () => {
@@ -248,6 +275,38 @@ describe("write lock", () => {
     planet.last("/overview").resolve(overview([]));
     expect(await done).toBe(false);
     expect(shell.state).toMatchObject({ busy: false, actionError: "planet request failed: no" });
+  });
+});
+
+describe("a write the planet leaves unanswered", () => {
+  it("frees the shell after the silence, keeps the lock, and shows the late failure", async () => {
+    const { planet, time, shell } = setup();
+    shell.start();
+    planet.calls[0]!.resolve(overview([]));
+    await settle();
+    const write = shell.performAction("/sessions/a/waypoints");
+    await time.advance(9000);
+    expect(shell.state).toMatchObject({ busy: true, waitingAction: undefined });
+    planet.open("/overview").forEach((call) => call.resolve(overview([])));
+    await time.advance(1500);
+    expect(shell.state).toMatchObject({ busy: false, waitingAction: WAITING_ACTION });
+    shell.openSettings("network");
+    expect(shell.state.mode).toBe("settings");
+    // Still one write at a time: the planet has not answered the first.
+    expect(await shell.performAction("/sessions/a/interrupt", {})).toBe(false);
+    planet.last("/sessions").reject({ code: "planet_request", message: "planet request failed: late" });
+    for (let round = 0; round < 3; round++) {
+      await settle();
+      planet.open("/overview").forEach((call) => call.resolve(overview([])));
+    }
+    expect(await write).toBe(false);
+    expect(shell.state).toMatchObject({
+      busy: false,
+      waitingAction: undefined,
+      actionError: "planet request failed: late",
+    });
+    expect(await Promise.race([shell.performAction("/sessions/a/interrupt", {}), settle()])).toBeUndefined();
+    expect(planet.last("/sessions").path).toBe("/sessions/a/interrupt");
   });
 });
 

@@ -1,7 +1,9 @@
 // The shell's state container and its actions: polls, the write lock, navigation and its own planet calls.
 import { createStore, type StoreApi } from "zustand/vanilla";
 import {
+  after,
   OverviewRefresher,
+  PLANET_SILENCE_MS,
   startOverviewPoll,
   startStatePoll,
   systemClock,
@@ -46,6 +48,9 @@ export type ShellDeps = {
   jumps?: Omit<ShellJumpDeps, "callPlanet" | "projects">;
 };
 
+export const WAITING_ACTION =
+  "The planet has not answered this action yet. It goes on, and its outcome shows here when the planet answers.";
+
 const NO_MEMORY: RememberedSessions = { lastSessions: {}, lastProject: null };
 
 export class ShellController {
@@ -73,6 +78,7 @@ export class ShellController {
       ...deps.jumps,
     });
     this.#refresher = new OverviewRefresher({
+      clock: this.#clock,
       fetch: () => deps.callPlanet("GET", "/overview") as Promise<Overview>,
       accept: (overview) => this.#acceptOverview(overview),
       fail: (error) => this.#set({ connectionError: errorMessage(error) }),
@@ -126,11 +132,19 @@ export class ShellController {
     return this.#statePoll !== undefined;
   }
 
-  /** The write lock: one write at a time, each followed by a forced overview refresh. */
+  /**
+   * The write lock: one write at a time, each followed by a forced overview refresh. A write the planet
+   * leaves unanswered for `PLANET_SILENCE_MS` stops holding the shell (`busy` clears and `waitingAction`
+   * says so); it goes on, the lock stays until it settles, and its failure then shows as the action error.
+   */
   async performAction(path: string, body?: unknown): Promise<boolean> {
     if (this.#actionGuard) return false;
     this.#actionGuard = true;
-    this.#set({ busy: true, actionError: undefined });
+    this.#set({ busy: true, actionError: undefined, waitingAction: undefined });
+    let settled = false;
+    const stopWaiting = after(this.#clock, PLANET_SILENCE_MS, () =>
+      this.#set(settled ? { busy: false } : { busy: false, waitingAction: WAITING_ACTION }),
+    );
     try {
       await (body === undefined
         ? this.#deps.callPlanet("POST", path)
@@ -140,7 +154,10 @@ export class ShellController {
       this.#set({ actionError: errorMessage(error) });
       return false;
     } finally {
+      settled = true;
+      this.#set({ waitingAction: undefined });
       await this.refreshOverview(true);
+      stopWaiting();
       this.#actionGuard = false;
       this.#set({ busy: false });
     }

@@ -20,8 +20,24 @@ export const systemClock: ShellClock = {
 
 export const OVERVIEW_POLL_MS = 2000;
 export const STATE_POLL_MS = 500;
+/**
+ * How long a planet call may go unanswered before the page says the planet is not responding. The call
+ * itself goes on (planet calls have no time-out); an answer that comes later is taken as usual.
+ */
+export const PLANET_SILENCE_MS = 10_000;
+export const PLANET_SILENT = "The planet has not answered for 10 seconds.";
+
+/** Runs `run` once after `ms`, unless the returned function is called first. */
+export function after(clock: ShellClock, ms: number, run: () => void): () => void {
+  const stop = clock.every(ms, () => {
+    stop();
+    run();
+  });
+  return stop;
+}
 
 type OverviewDeps = {
+  clock: ShellClock;
   fetch(): Promise<Overview>;
   accept(overview: Overview): void;
   fail(error: unknown): void;
@@ -31,10 +47,14 @@ type OverviewDeps = {
  * One GET /overview at a time. An unforced refresh while one runs joins it; a forced one waits for it and
  * then fetches again, so a refresh forced by a write always reads after that write. An answer that
  * arrives after `invalidate` (the page changed its own copy meanwhile, or the shell went away) is dropped.
+ * A refresh that joins a request unanswered for `PLANET_SILENCE_MS` reports the silence once as a failure;
+ * the request goes on, and its answer, when it comes, is taken as usual.
  */
 export class OverviewRefresher {
   #generation = 0;
   #inFlight: Promise<void> | undefined;
+  #startedAt = 0;
+  #silenceReported = false;
   readonly #deps: OverviewDeps;
 
   constructor(deps: OverviewDeps) {
@@ -47,7 +67,12 @@ export class OverviewRefresher {
 
   refresh(force = false): Promise<void> {
     const running = this.#inFlight;
-    if (running) return force ? running.then(() => this.refresh(false)) : running;
+    if (running) {
+      this.#reportSilence();
+      return force ? running.then(() => this.refresh(false)) : running;
+    }
+    this.#startedAt = this.#deps.clock.now();
+    this.#silenceReported = false;
     const run = this.#load(this.#generation).finally(() => {
       if (this.#inFlight === run) this.#inFlight = undefined;
     });
@@ -57,6 +82,12 @@ export class OverviewRefresher {
 
   invalidate(): void {
     this.#generation += 1;
+  }
+
+  #reportSilence(): void {
+    if (this.#silenceReported || this.#deps.clock.now() - this.#startedAt < PLANET_SILENCE_MS) return;
+    this.#silenceReported = true;
+    this.#deps.fail(new Error(PLANET_SILENT));
   }
 
   async #load(generation: number): Promise<void> {
@@ -105,16 +136,29 @@ export function statePath(sessionId: string, cursor: number | undefined): string
  * Polls one session's state every 500 ms with one request in flight, asking for the events after the
  * latest view's cursor, and merges each answer into that view. After an answer that could not be
  * replayed the next request leaves out `after`, so the planet answers in full and the view resynchronizes.
- * Answers that arrive after `stop` are dropped.
+ * A request unanswered for `PLANET_SILENCE_MS` is reported once as a failure while the poll keeps waiting
+ * for it. Answers that arrive after `stop` are dropped.
  */
 export function startStatePoll(sessionId: string, deps: StatePollDeps): StatePoll {
   let stopped = false;
   let waiting = false;
   let resync = false;
+  let sentAt = 0;
+  let silenceReported = false;
   const step = () => {
-    if (stopped || waiting || !deps.summary(sessionId)) return;
+    if (stopped) return;
+    if (waiting) {
+      if (!silenceReported && deps.clock.now() - sentAt >= PLANET_SILENCE_MS) {
+        silenceReported = true;
+        deps.fail(new Error(PLANET_SILENT));
+      }
+      return;
+    }
+    if (!deps.summary(sessionId)) return;
     const cursor = resync ? undefined : (deps.latestView()?.state?.cursor ?? 0);
     waiting = true;
+    sentAt = deps.clock.now();
+    silenceReported = false;
     deps
       .fetch(statePath(sessionId, cursor))
       .then(

@@ -45,6 +45,8 @@ export type ShellState = {
   connectionError: string | undefined;
   stateError: string | undefined;
   busy: boolean;
+  /** Said while a write the planet left unanswered goes on; the shell stopped waiting for it. */
+  waitingAction: string | undefined;
 };
 
 export function initialShellState(launchView: string): ShellState {
@@ -85,6 +87,7 @@ export function initialShellState(launchView: string): ShellState {
     connectionError: undefined,
     stateError: undefined,
     busy: false,
+    waitingAction: undefined,
   };
 }
 
@@ -185,6 +188,7 @@ export function deriveShell(state: ShellState, context: ShellContext): ShellDeri
     !state.connectionError &&
     !state.stateError &&
     !state.busy &&
+    !state.waitingAction &&
     !state.review;
   const jump = shownView?.jump;
   const jumpingTo =

@@ -98,13 +98,14 @@ describe("MoonPanel", () => {
     expect(screen.getByText(/far-plan$/)).toBeTruthy();
   });
 
-  it("lets only the latest load's answer show, and an error replaces the list", async () => {
+  it("loads one list at a time, the one asked for meanwhile after it, and an error replaces the list", async () => {
     const { rerender, props } = panel();
     const next: SessionView = { ...idle, state: { ...idle.state!, cursor: 2 } };
     rerender(<MoonPanel {...props} view={next} />);
+    expect(requests).toHaveLength(1);
+    await answer(0, list());
     expect(requests).toHaveLength(2);
     await answer(1, list({ waypoints: [] }));
-    await answer(0, list());
     expect(screen.getByText("No waypoints on this session's disk yet.")).toBeTruthy();
     rerender(<MoonPanel {...props} view={idle} />);
     await act(async () => {
@@ -125,6 +126,11 @@ describe("MoonPanel", () => {
     expect(screen.getByRole("button", { name: "Save waypoint" }).hasAttribute("disabled")).toBe(true);
     expect(screen.getByText("Restoring")).toBeTruthy();
     act(() => void vi.advanceTimersByTime(2000));
+    expect(requests).toHaveLength(2);
+    // One load at a time: a planet that does not answer holds one request, not one more every second.
+    act(() => void vi.advanceTimersByTime(5000));
+    expect(requests).toHaveLength(2);
+    await answer(1, list());
     expect(requests).toHaveLength(3);
   });
 

@@ -1,7 +1,9 @@
 // The moon panel's waypoint list: loaded when the panel opens and when the session, its epoch or the idle
-// cursor changes, every second while a restore runs, and on request; only the latest load's answer counts.
-import { useCallback, useEffect, useRef, useState } from "react";
+// cursor changes, every second while a restore runs, and on request; one load at a time (a reload asked
+// for meanwhile runs once after it), and only the latest load's answer counts.
+import { useEffect, useMemo, useRef, useState } from "react";
 import { errorMessage } from "../../core/format";
+import { singleFlight } from "../../core/single-flight";
 import { callPlanet, planetPath } from "../../core/transport";
 import { readWaypointList, type WaypointList } from "./moon-model";
 
@@ -18,25 +20,30 @@ export function useWaypointList(
   const [loaded, setLoaded] = useState<WaypointListState & { sessionId: string }>({ sessionId });
   const counter = useRef(0);
 
-  const reload = useCallback(() => {
-    counter.current += 1;
-    const request = counter.current;
-    const latest = () => request === counter.current;
-    callPlanet("GET", planetPath`/sessions/${sessionId}/waypoints`)
-      .then(readWaypointList)
-      .then(
-        (list) => {
-          if (latest()) setLoaded({ sessionId, list });
-        },
-        (failure: unknown) => {
-          if (!latest()) return;
-          const error = errorMessage(failure);
-          setLoaded((before) =>
-            before.sessionId === sessionId ? { ...before, error } : { sessionId, error },
+  const flight = useMemo(
+    () =>
+      singleFlight(() => {
+        counter.current += 1;
+        const request = counter.current;
+        const latest = () => request === counter.current;
+        return callPlanet("GET", planetPath`/sessions/${sessionId}/waypoints`)
+          .then(readWaypointList)
+          .then(
+            (list) => {
+              if (latest()) setLoaded({ sessionId, list });
+            },
+            (failure: unknown) => {
+              if (!latest()) return;
+              const error = errorMessage(failure);
+              setLoaded((before) =>
+                before.sessionId === sessionId ? { ...before, error } : { sessionId, error },
+              );
+            },
           );
-        },
-      );
-  }, [sessionId]);
+      }),
+    [sessionId],
+  );
+  const reload = flight.run;
 
   useEffect(() => {
     reload();

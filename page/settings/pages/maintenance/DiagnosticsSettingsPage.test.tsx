@@ -67,16 +67,22 @@ describe("Diagnostics logs", () => {
     ).toBeDefined();
   });
 
-  it("reads the network every 5 s without waiting for the last answer, and again on Run again", async () => {
+  it("reads the network every 5 s one read at a time, says when it goes unanswered, and again on Run again", async () => {
     vi.useFakeTimers();
     const planet = installPlanetBridge();
     const context = fakeSettingsContext();
     renderInSettings(<DiagnosticsSettingsPage />, context);
     expect(planet.open("/network")).toHaveLength(1);
+    // A planet that does not answer holds one read, not one more every 5 s.
     await act(async () => void vi.advanceTimersByTime(10_000));
-    expect(planet.open("/network")).toHaveLength(3);
+    expect(planet.open("/network")).toHaveLength(1);
+    expect(screen.getAllByText("The planet has not answered for 10 seconds.").length).toBeGreaterThan(0);
+    await act(async () => planet.last("/network").resolve({ state: null }));
+    expect(planet.open("/network")).toHaveLength(2);
+    await act(async () => planet.last("/network").resolve({ state: null }));
+    expect(screen.queryByText("The planet has not answered for 10 seconds.")).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Run again" }));
-    expect(planet.open("/network")).toHaveLength(4);
+    expect(planet.open("/network")).toHaveLength(3);
     expect(planet.open("/service")).toHaveLength(2);
     expect(planet.open("/logs/daemon")).toHaveLength(2);
     expect(context.refresh).toHaveBeenCalledTimes(1);

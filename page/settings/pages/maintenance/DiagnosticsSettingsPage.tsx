@@ -1,11 +1,13 @@
 // Diagnostics: health checks from the overview, the service and the router; the service row with Stop;
 // the planet's two logs with a warnings filter; and the diagnostics bundle.
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { buildDiagnosticsBundle, diagnosticsDesktop } from "../../../core/activity";
+import { PLANET_SILENCE_MS, PLANET_SILENT } from "../../../core/app-shell-loops";
 import { errorMessage } from "../../../core/format";
 import { Hint } from "../../../core/kit";
 import { formatClockTime } from "../../../core/pairing";
 import { usePreferences } from "../../../core/preferences";
+import { singleFlight } from "../../../core/single-flight";
 import { bridgeHas, bridgeSaveFile, callPlanet, readPlanet } from "../../../core/transport";
 import { useSettingsContext } from "../../settings-context";
 import { SettingsPageFrame, SettingsSection } from "../../settings-kit";
@@ -45,7 +47,10 @@ const LOG_TABS: ReadonlyArray<{ name: LogName; label: string }> = [
   { name: "network", label: "Network router" },
 ];
 
-/** The router state read at once and then every 5 s by a timer that does not wait for the last read. */
+/**
+ * The router state read at once and then every 5 s, one read at a time. A read the planet leaves
+ * unanswered past the planet's silence counts as failed until it answers.
+ */
 function useNetworkReads() {
   const [reads, setReads] = useState<{
     answer?: DiagnosticsNetworkAnswer;
@@ -53,24 +58,33 @@ function useNetworkReads() {
     checkTime: number;
   }>(() => ({ checkTime: Date.now() }));
   const shown = useRef(true);
-  const read = useCallback(() => {
-    callPlanet<DiagnosticsNetworkAnswer>("GET", "/network").then(
-      (answer) => shown.current && setReads({ answer, checkTime: Date.now() }),
-      (failure: unknown) =>
-        shown.current &&
-        setReads((previous) => ({ ...previous, error: errorMessage(failure), checkTime: Date.now() })),
-    );
-  }, []);
+  const flight = useMemo(
+    () =>
+      singleFlight(() =>
+        callPlanet<DiagnosticsNetworkAnswer>("GET", "/network").then(
+          (answer) => shown.current && setReads({ answer, checkTime: Date.now() }),
+          (failure: unknown) =>
+            shown.current &&
+            setReads((previous) => ({ ...previous, error: errorMessage(failure), checkTime: Date.now() })),
+        ),
+      ),
+    [],
+  );
   useEffect(() => {
     shown.current = true;
-    read();
-    const timer = setInterval(read, NETWORK_READ_INTERVAL);
+    flight.run();
+    const timer = setInterval(() => {
+      const sentAt = flight.sentAt();
+      if (sentAt !== undefined && Date.now() - sentAt >= PLANET_SILENCE_MS)
+        setReads((previous) => ({ ...previous, error: PLANET_SILENT, checkTime: Date.now() }));
+      flight.run();
+    }, NETWORK_READ_INTERVAL);
     return () => {
       shown.current = false;
       clearInterval(timer);
     };
-  }, [read]);
-  return { ...reads, read };
+  }, [flight]);
+  return { ...reads, read: flight.run };
 }
 
 export function DiagnosticsSettingsPage() {

@@ -87,6 +87,23 @@ describe("health checks", () => {
     expect(check({}, "Router configuration").detail).toBe("reading…");
   });
 
+  it("shows no router check healthy from an answer older than a failed read", () => {
+    const network = {
+      state: {
+        updatedAt: NOW - 1000,
+        config: { valid: true },
+        homeRelay: { connected: true, url: "https://relay.example" },
+      },
+    };
+    expect(check({ network }, "Home relay").health).toBe("ok");
+    const failed = { network, networkError: "The planet has not answered for 10 seconds." };
+    for (const name of ["Home relay", "Router configuration"])
+      expect(check(failed, name)).toMatchObject({
+        health: "off",
+        detail: "The planet has not answered for 10 seconds.",
+      });
+  });
+
   it("reads the service, router and runtime from the overview and the service status", () => {
     const overview = overviewWith({
       planets: [

@@ -136,7 +136,9 @@ function remoteChecks({ overview, checkTime }: HealthInput): HealthCheck[] {
 }
 
 /** The checks in their order: service, router, home relay, runtime, configuration, disk, each remote planet. */
-export function healthChecks(input: HealthInput): HealthCheck[] {
+export function healthChecks(given: HealthInput): HealthCheck[] {
+  // The last answer before a failed (or unanswered) read says nothing about the router now.
+  const input = given.networkError === undefined ? given : { ...given, network: undefined };
   const fresh = freshNetworkState(input.network?.state ?? undefined, input.checkTime);
   return [
     serviceCheck(input),
