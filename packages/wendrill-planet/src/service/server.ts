@@ -3,6 +3,7 @@
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import { connect } from "node:net";
 import { chmodSync, rmSync, existsSync } from "node:fs";
+import { jsonText } from "./json-text.js";
 import type { Router } from "./router.js";
 import type { ServiceContext } from "./route.js";
 
@@ -84,7 +85,7 @@ export async function listen(
       status = 400;
       reply = { ok: false, error: { message: "The planet could not read this request." } };
     }
-    const payload = JSON.stringify(reply);
+    const payload = jsonText(reply);
     response.writeHead(status, {
       "content-type": "application/json",
       "content-length": Buffer.byteLength(payload),

@@ -5,7 +5,14 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PlainProcessRuntime } from "../moon/plain.js";
 import { SCRIPTED_AGENT, testPlanet, type TestPlanet } from "./test-planet.js";
-import { idle, inputBody, startScriptedSession, Viewer, type StateAnswer } from "./test-viewer.js";
+import {
+  eventually,
+  idle,
+  inputBody,
+  startScriptedSession,
+  Viewer,
+  type StateAnswer,
+} from "./test-viewer.js";
 
 let planet: TestPlanet;
 let origin: string;
@@ -118,7 +125,7 @@ describe("a session's life", () => {
     expect(existsSync(path.join(origin, "README.md"))).toBe(true);
   }, 30_000);
 
-  it("refuses at the start an origin over a capture limit and a moon that does not fit", async () => {
+  it("fails at the start an origin over a capture limit and refuses a moon that does not fit", async () => {
     planet = testPlanet(new PlainProcessRuntime(), undefined, { paths: 1, bytes: 1e9 });
     writeFileSync(path.join(origin, "second.txt"), "two\n");
     const project = (await planet.call("POST", "/projects", { originPath: origin })) as { id: string };
@@ -127,9 +134,17 @@ describe("a session's life", () => {
       model: "default",
       agent: { command: process.execPath, args: [SCRIPTED_AGENT] },
     };
-    await expect(
-      planet.call("POST", "/sessions", { id: randomUUID(), projectId: project.id, profile }),
-    ).rejects.toThrow("more than 100,000 paths");
+    // The capture runs after the call has answered: the session fails at its start, naming the limit.
+    const over = randomUUID();
+    await planet.call("POST", "/sessions", { id: over, projectId: project.id, profile });
+    const answer = await eventually(async () => {
+      const polled = (await planet.call("GET", `/sessions/${over}/state`)) as StateAnswer;
+      return polled.session.phase === "faulted" && polled;
+    });
+    expect(answer.session.error).toMatch("more than 100,000 paths");
+    expect(existsSync(path.join(planet.service.folder(over, "workspace"), "second.txt"))).toBe(false);
+    const { title, epoch, generation } = answer.session;
+    await planet.call("POST", `/sessions/${over}/discard`, { confirmation: title, epoch, generation });
     await expect(
       planet.call("POST", "/sessions", {
         id: randomUUID(),

@@ -1,20 +1,30 @@
 // A session's logbook on the planet: schema-3 events in the store, cursors from 1 that never reset, and
-// the replayed state kept in memory so that a state poll costs a lookup, not a replay.
+// the replayed state kept in memory so that a state poll costs a lookup, not a replay, and written as JSON
+// once per cursor, not once per poll.
+import { createHash } from "node:crypto";
 import {
   applyLogbookEvent,
+  stableJson,
   validateLogbookEvent,
   type LogbookBody,
   type LogbookEvent,
   type LogbookState,
   type RuntimeBinding,
 } from "wendrill-harness";
+import { forgetJson, rememberJson } from "../service/json-text.js";
 import type { Clock } from "../service/route.js";
 import type { Store } from "../store/db.js";
 
 export const LOGBOOK_SCHEMA_NOW = 3;
 
+/** The SHA-256 of the state's sorted-key JSON, in hexadecimal: equal digests mean equal states. */
+export function stateDigest(state: LogbookState): string {
+  return createHash("sha256").update(stableJson(state)).digest("hex");
+}
+
 export class Logbook {
   #state: LogbookState | null;
+  #written: { cursor: number; digest: string } | null = null;
 
   constructor(
     readonly sessionId: string,
@@ -27,6 +37,20 @@ export class Logbook {
   /** The replayed state; callers must not change it. */
   get state(): LogbookState | null {
     return this.#state;
+  }
+
+  /**
+   * The state as answers carry it, with its digest: its JSON is written once per cursor and spliced into
+   * every reply that carries it until the next event.
+   */
+  written(): { state: LogbookState; digest: string } | null {
+    const state = this.#state;
+    if (state === null) return null;
+    if (this.#written?.cursor !== state.cursor) {
+      rememberJson(state, JSON.stringify(state));
+      this.#written = { cursor: state.cursor, digest: stateDigest(state) };
+    }
+    return { state, digest: this.#written.digest };
   }
 
   get cursor(): number {
@@ -47,6 +71,7 @@ export class Logbook {
       at: this.clock.now(),
     };
     validateLogbookEvent(event);
+    this.#unwrite();
     try {
       this.#state = applyLogbookEvent(this.#state ?? undefined, structuredClone(event));
     } catch (error) {
@@ -74,6 +99,12 @@ export class Logbook {
       .map((row) => JSON.parse(row.event) as LogbookEvent);
   }
 
+  /** Forgets the written state before the state changes in place. */
+  #unwrite(): void {
+    if (this.#state !== null) forgetJson(this.#state);
+    this.#written = null;
+  }
+
   #replay(): LogbookState | null {
     let state: LogbookState | null = null;
     for (const event of this.eventsAfter(0)) state = applyLogbookEvent(state ?? undefined, event);
@@ -83,6 +114,7 @@ export class Logbook {
   /** Removes every event of the session (discard). */
   drop(): void {
     this.db.run("DELETE FROM logbook_events WHERE session_id = ?", this.sessionId);
+    this.#unwrite();
     this.#state = null;
   }
 }

@@ -92,11 +92,14 @@ const routes = [
     method: "GET",
     path: "/sessions/:sessionId/state",
     handle(ctx, { params, query }) {
-      queryKeys(query, ["after"]);
+      queryKeys(query, ["after", "digest"]);
       const raw = query.get("after");
       // A cursor that cannot be served gets a full answer rather than a failure.
       const after = raw !== null && /^\d{1,15}$/.test(raw) ? Number(raw) : null;
-      return sessionService(ctx).stateAnswer(live(ctx, params), after);
+      const digest = query.get("digest");
+      if (digest !== null && !/^[0-9a-f]{64}$/.test(digest))
+        throw new PlanetError("The query value digest must be 64 lowercase hexadecimal digits.");
+      return sessionService(ctx).stateAnswer(live(ctx, params), after, digest);
     },
   }),
   route({

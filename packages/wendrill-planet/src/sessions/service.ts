@@ -6,7 +6,7 @@ import path from "node:path";
 import type { LogbookState } from "wendrill-harness";
 import { AgentHarness, settleAfterRelaunch } from "../agent/harness.js";
 import { agentLaunch, type AcpAgent, type AgentProfile } from "../agent/launch.js";
-import { CAPTURE_LIMITS, CaptureLimitError, copyCapture, scanOrigin } from "../moon/capture.js";
+import { CAPTURE_LIMITS, checkOrigin, copyCapture, scanOrigin } from "../moon/capture.js";
 import type { Moon, MoonRuntime } from "../moon/runtime.js";
 import { selectMoonRuntime } from "../moon/select.js";
 import { moonUsage } from "../moon/usage.js";
@@ -182,12 +182,8 @@ export class SessionService {
         : (JSON.parse(project.defaultResources) as PartialMoonSize);
     const size = completeMoonSize(request.resources, completeMoonSize(projectSize ?? {}, DEFAULT_MOON_SIZE));
     this.admit(size);
-    // The limits are checked before anything exists, so a session over them fails at its start.
-    const scan = await scanOrigin(project.originPath, this.captureLimits).catch((error: unknown) => {
-      throw new PlanetError(
-        error instanceof Error ? error.message : String(error),
-        error instanceof CaptureLimitError ? 413 : 400,
-      );
+    await checkOrigin(project.originPath).catch((error: unknown) => {
+      throw new PlanetError(error instanceof Error ? error.message : String(error), 400);
     });
     const { apiKey, ...profile } = request.profile;
     if (profile.provider === "acp") {
@@ -242,6 +238,9 @@ export class SessionService {
     });
     this.#track(
       (async () => {
+        // The limits are checked before anything is copied: a session over one fails at its start,
+        // naming the limit, while the call that created it has long answered.
+        const scan = await scanOrigin(project.originPath, this.captureLimits);
         await copyCapture(project.originPath, this.folder(record.id, "workspace"), scan);
         await this.#boot(live);
       })().catch((error: unknown) => this.#fault(live, error)),
@@ -507,17 +506,25 @@ export class SessionService {
     this.save(live);
   }
 
-  /** The state answer: the replayed state, and the events after `after` when that cursor can be served. */
-  stateAnswer(live: LiveSession, after: number | null) {
-    const state: LogbookState | null = live.logbook.state;
+  /**
+   * The answer of a state poll. `after` asks for the events after that cursor (0 or a cursor that cannot
+   * be served gets the state alone). `digest` is the digest of the state the desktop holds at `after`:
+   * when nothing is new and it is this state's digest, the answer carries the digest in place of the state.
+   */
+  stateAnswer(live: LiveSession, after: number | null, digest: string | null = null) {
+    const written = live.logbook.written();
+    const state: LogbookState | null = written?.state ?? null;
     const { apiKey: _key, ...profile } = live.record.profile as AgentProfile & { apiKey?: string };
     const answer: Record<string, unknown> = { session: this.summary(live), state, profile };
     // What the agent itself said about the failure that ended the last turn.
     if (state?.modelFailure !== undefined && live.record.failureDetail !== undefined)
       answer.failureDetail = live.record.failureDetail;
-    if (after !== null && state !== null && after <= state.cursor) {
+    if (written !== null) answer.stateDigest = written.digest;
+    if (after !== null && after > 0 && state !== null && after <= state.cursor) {
+      const events = live.logbook.eventsAfter(after);
       answer.after = after;
-      answer.events = live.logbook.eventsAfter(after);
+      answer.events = events;
+      if (events.length === 0 && digest === written!.digest) delete answer.state;
     }
     if (live.restore !== null) answer.restore = live.restore;
     const jump = this.jumpProgress?.(live.record.id);

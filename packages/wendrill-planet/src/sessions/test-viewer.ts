@@ -1,5 +1,7 @@
 // Test support: a desktop's view of one session. It polls the state as the desktop does, replays every
 // incremental answer with the shared harness and insists that it gives the planet's state, byte for byte.
+// Like a current desktop it names the digest of the state it holds, once the planet has shown it knows
+// digests, and takes a digest in place of an unchanged state only when it is the digest it holds.
 import { randomUUID } from "node:crypto";
 import {
   nextLogbookState,
@@ -23,7 +25,9 @@ export interface StateAnswer {
     title: string;
     error: string | null;
   };
-  state: LogbookState | null;
+  /** Absent only when `stateDigest` stands in for an unchanged state. */
+  state?: LogbookState | null;
+  stateDigest?: string;
   after?: number;
   events?: LogbookEvent[];
   restore?: { stage: string; error: string | null };
@@ -52,8 +56,10 @@ export async function eventually<T>(
 
 export class Viewer {
   state: LogbookState | null = null;
+  digest: string | undefined;
   answers = 0;
   replayed = 0;
+  unchanged = 0;
 
   constructor(
     readonly call: Call,
@@ -62,8 +68,19 @@ export class Viewer {
 
   async poll(): Promise<StateAnswer> {
     const after = this.state?.cursor ?? 0;
-    const answer = (await this.call("GET", `/sessions/${this.id}/state?after=${after}`)) as StateAnswer;
+    const digest = this.state !== null && this.digest !== undefined ? `&digest=${this.digest}` : "";
+    const answer = (await this.call(
+      "GET",
+      `/sessions/${this.id}/state?after=${after}${digest}`,
+    )) as StateAnswer;
     this.answers += 1;
+    if (answer.state === undefined) {
+      if (digest === "" || answer.stateDigest !== this.digest || answer.after !== after)
+        throw new Error("The planet left out a state this viewer does not hold.");
+      if (answer.events?.length !== 0) throw new Error("The planet left out a state that changed.");
+      this.unchanged += 1;
+      return { ...answer, state: this.state };
+    }
     if (answer.after !== undefined && answer.state !== null) {
       if (answer.after !== after) throw new Error(`The answer follows cursor ${answer.after}, not ${after}.`);
       let replayed = this.state;
@@ -76,6 +93,7 @@ export class Viewer {
       this.replayed += 1;
     }
     this.state = answer.state;
+    this.digest = answer.state === null ? undefined : answer.stateDigest;
     return answer;
   }
 
@@ -85,7 +103,7 @@ export class Viewer {
   ): Promise<LogbookState> {
     return eventually(async () => {
       const answer = await this.poll();
-      return answer.state !== null && test(answer.state, answer) ? answer.state : undefined;
+      return answer.state != null && test(answer.state, answer) ? answer.state : undefined;
     }, timeout);
   }
 }

@@ -3,9 +3,10 @@
 import { execFile } from "node:child_process";
 import { existsSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
+import { availableParallelism } from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
-import { CAPTURE_EXCLUDES } from "../moon/capture.js";
+import { CAPTURE_EXCLUDES, scanOrigin } from "../moon/capture.js";
 
 const run = promisify(execFile);
 
@@ -28,6 +29,16 @@ export interface Snapshot {
   bytes: number;
 }
 
+/** A snapshot taken earlier through the same staging index: its tree and its total size. */
+export interface SnapshotBase {
+  tree: string;
+  bytes: number;
+}
+
+/** Below this much content a first snapshot is left to `git add` alone. */
+const PARALLEL_WRITE_BYTES = 16 * 1024 * 1024;
+const ZERO_OBJECT = /^0+$/;
+
 export interface TreeEntry {
   mode: string;
   blob: string;
@@ -36,10 +47,7 @@ export interface TreeEntry {
 export class SnapshotStore {
   constructor(readonly gitDir: string) {}
 
-  async #git(
-    args: string[],
-    options: { workTree?: string; index?: string; input?: string } = {},
-  ): Promise<string> {
+  #env(workTree?: string, index?: string): NodeJS.ProcessEnv {
     const env: NodeJS.ProcessEnv = {
       PATH: process.env.PATH,
       HOME: this.gitDir,
@@ -47,14 +55,23 @@ export class SnapshotStore {
       GIT_CONFIG_NOSYSTEM: "1",
       ...IDENTITY,
     };
-    if (options.workTree) env.GIT_WORK_TREE = options.workTree;
-    if (options.index) env.GIT_INDEX_FILE = path.join(this.gitDir, `index-${options.index}`);
-    const { stdout } = await run("git", args, {
+    if (workTree) env.GIT_WORK_TREE = workTree;
+    if (index) env.GIT_INDEX_FILE = path.join(this.gitDir, `index-${index}`);
+    return env;
+  }
+
+  async #git(
+    args: string[],
+    options: { workTree?: string; index?: string; input?: string } = {},
+  ): Promise<string> {
+    const running = run("git", args, {
       cwd: options.workTree ?? this.gitDir,
-      env,
+      env: this.#env(options.workTree, options.index),
       maxBuffer: 1024 * 1024 * 1024,
       encoding: "utf8",
     });
+    if (options.input !== undefined) running.child.stdin?.end(options.input);
+    const { stdout } = await running;
     return stdout;
   }
 
@@ -76,16 +93,30 @@ export class SnapshotStore {
   /**
    * Records `folder` as a tree and a commit. `index` names the staging file to reuse, so that unchanged
    * files are not read again; `origin` leaves out the capture's excluded names. Ignore files in the
-   * folder are not honoured: a snapshot holds everything the moon holds.
+   * folder are not honoured: a snapshot holds everything the moon holds. With `base`, an earlier snapshot
+   * through the same index, the total size is the base's plus what changed since; without one the whole
+   * tree is counted, and a large folder's files are first written by several processes at once.
    */
-  async snapshot(folder: string, message: string, index: "workspace" | "origin"): Promise<Snapshot> {
+  async snapshot(
+    folder: string,
+    message: string,
+    index: "workspace" | "origin",
+    base?: SnapshotBase,
+  ): Promise<Snapshot> {
     const pathspec = index === "origin" ? [".", ...EXCLUDED_PATHSPECS] : ["."];
+    if (base === undefined) await this.#writeInParallel(folder);
     await this.#git(["add", "--all", "--force", "--", ...pathspec], { workTree: folder, index });
     const tree = (await this.#git(["write-tree"], { workTree: folder, index })).trim();
     const commit = (await this.#git(["commit-tree", tree, "-m", message])).trim();
-    return { commit, tree, bytes: await this.treeBytes(tree) };
+    const bytes =
+      base === undefined
+        ? await this.treeBytes(tree)
+        : // A base whose tree this store lacks (or cannot compare) is counted afresh.
+          await this.#bytesSince(base, tree).catch(() => this.treeBytes(tree));
+    return { commit, tree, bytes };
   }
 
+  /** The total size of every file of `tree`. */
   async treeBytes(tree: string): Promise<number> {
     const listing = await this.#git(["ls-tree", "-r", "-l", "-z", tree]);
     let bytes = 0;
@@ -94,6 +125,65 @@ export class SnapshotStore {
       if (Number.isFinite(size)) bytes += size;
     }
     return bytes;
+  }
+
+  /** `base.bytes` plus the sizes of the files added or changed since, less those removed or replaced. */
+  async #bytesSince(base: SnapshotBase, tree: string): Promise<number> {
+    if (base.tree === tree) return base.bytes;
+    const fields = (
+      await this.#git(["diff-tree", "-r", "-z", "--no-renames", "--raw", base.tree, tree])
+    ).split("\0");
+    const added: string[] = [];
+    const removed: string[] = [];
+    // Raw output: ":<old mode> <new mode> <old object> <new object> <status>", then the path.
+    for (let at = 0; at + 1 < fields.length; at += 2) {
+      const [oldMode, newMode, oldObject, newObject] = fields[at]!.slice(1).split(" ");
+      if (oldMode !== "160000" && !ZERO_OBJECT.test(oldObject!)) removed.push(oldObject!);
+      if (newMode !== "160000" && !ZERO_OBJECT.test(newObject!)) added.push(newObject!);
+    }
+    const sizes = await this.#objectSizes([...added, ...removed]);
+    let bytes = base.bytes;
+    sizes.forEach((size, at) => (bytes += at < added.length ? size : -size));
+    return bytes;
+  }
+
+  async #objectSizes(objects: string[]): Promise<number[]> {
+    if (objects.length === 0) return [];
+    const listing = await this.#git(["cat-file", "--batch-check=%(objectsize)"], {
+      input: `${objects.join("\n")}\n`,
+    });
+    const sizes = listing.trim().split("\n").map(Number);
+    if (sizes.length !== objects.length || !sizes.every(Number.isSafeInteger))
+      throw new Error("The snapshot store could not size every changed file.");
+    return sizes;
+  }
+
+  /**
+   * Writes the objects of a large folder's files with one `git hash-object` per processor, so that the
+   * compression of a first snapshot uses every core; `git add` then finds them written and only hashes.
+   * Files it misses, `git add` writes itself.
+   */
+  async #writeInParallel(folder: string): Promise<void> {
+    const scan = await scanOrigin(folder, { paths: Infinity, bytes: Infinity });
+    if (scan.bytes < PARALLEL_WRITE_BYTES) return;
+    // Paths are read one a line, and a leading quote asks for unquoting: such names are left to git add.
+    const files = scan.entries
+      .filter((entry) => entry.kind === "file" && !/[\n"]/.test(entry.path))
+      .map((entry) => entry.path);
+    const workers = Math.max(1, Math.min(availableParallelism(), 8));
+    const shares: string[][] = Array.from({ length: workers }, () => []);
+    files.forEach((file, at) => shares[at % workers]!.push(file));
+    // Only a head start: a file that changed or vanished meanwhile is git add's to settle.
+    await Promise.all(
+      shares
+        .filter((share) => share.length > 0)
+        .map((share) =>
+          this.#git(["hash-object", "-w", "--stdin-paths"], {
+            workTree: folder,
+            input: `${share.join("\n")}\n`,
+          }).catch(() => undefined),
+        ),
+    );
   }
 
   /** Every file of a tree: path to mode and blob. */

@@ -85,7 +85,11 @@ export class Waypoints {
   ): Promise<WaypointRow> {
     await this.store.init();
     const id = randomUUID();
-    const snapshot = await this.store.snapshot(workspace, `${meta.reason} ${id}`, "workspace");
+    // The newest waypoint is the last snapshot through the workspace index: sizes count from it.
+    const newest = this.list()[0];
+    const base =
+      newest !== undefined && newest.bytes !== null ? { tree: newest.tree, bytes: newest.bytes } : undefined;
+    const snapshot = await this.store.snapshot(workspace, `${meta.reason} ${id}`, "workspace", base);
     await this.store.keep(id, snapshot.commit);
     const row: WaypointRow = {
       id,

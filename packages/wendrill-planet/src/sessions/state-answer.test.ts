@@ -1,0 +1,88 @@
+// The state poll's answers: the state alone for a first answer, the events after a cursor, and the digest
+// of the state in place of the state when the desktop already holds it. Desktops that never name a digest
+// (older ones) get the state in every answer, as before.
+import { createHash } from "node:crypto";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { stableJson } from "wendrill-harness";
+import { PlainProcessRuntime } from "../moon/plain.js";
+import { jsonText } from "../service/json-text.js";
+import { testPlanet, type TestPlanet } from "./test-planet.js";
+import { idle, inputBody, startScriptedSession, type StateAnswer } from "./test-viewer.js";
+
+let planet: TestPlanet;
+let origin: string;
+let id: string;
+let cursor: number;
+let digest: string;
+
+const sha = (text: string) => createHash("sha256").update(text).digest("hex");
+const stateOf = (query: string) =>
+  planet.call("GET", `/sessions/${id}/state${query}`) as Promise<StateAnswer>;
+
+beforeAll(async () => {
+  origin = mkdtempSync(path.join(tmpdir(), "wendrill-origin-"));
+  writeFileSync(path.join(origin, "README.md"), "# Sample\n");
+  planet = testPlanet(new PlainProcessRuntime());
+  const started = await startScriptedSession(planet.call, origin);
+  id = started.id;
+  await planet.call("POST", `/sessions/${id}/input`, inputBody(started.binding, "hello"));
+  const state = await started.viewer.until((s) => idle(s) && s.accepted.length === 1);
+  cursor = state.cursor;
+  digest = sha(stableJson(state));
+}, 30_000);
+
+afterAll(async () => {
+  await planet?.close();
+  rmSync(origin, { recursive: true, force: true });
+});
+
+describe("state answers", () => {
+  it("answers a first poll with the state alone and its digest", async () => {
+    for (const query of ["", "?after=0", `?after=0&digest=${digest}`, `?after=${cursor + 1}`]) {
+      const answer = await stateOf(query);
+      expect(answer).not.toHaveProperty("after");
+      expect(answer).not.toHaveProperty("events");
+      expect(answer.state?.cursor).toBe(cursor);
+      expect(answer.stateDigest).toBe(digest);
+    }
+  });
+
+  it("puts the digest in place of the state only when nothing is new and the desktop holds it", async () => {
+    const unchanged = await stateOf(`?after=${cursor}&digest=${digest}`);
+    expect(unchanged).not.toHaveProperty("state");
+    expect(unchanged).toMatchObject({ after: cursor, events: [], stateDigest: digest, session: { id } });
+    expect(unchanged).toHaveProperty("profile");
+
+    const cases = [
+      ["an older desktop", `?after=${cursor}`, 0],
+      ["another state's digest", `?after=${cursor}&digest=${"0".repeat(64)}`, 0],
+      ["new events", `?after=${cursor - 2}&digest=${digest}`, 2],
+    ] as const;
+    for (const [, query, events] of cases) {
+      const answer = await stateOf(query);
+      expect(answer.state?.cursor).toBe(cursor);
+      expect(answer.events).toHaveLength(events);
+      expect(answer.stateDigest).toBe(digest);
+    }
+  });
+
+  it("refuses a digest that is not one", async () => {
+    await expect(stateOf(`?after=${cursor}&digest=ABC`)).rejects.toThrow(
+      "The query value digest must be 64 lowercase hexadecimal digits.",
+    );
+  });
+
+  it("writes the state as its JSON of the current cursor, also after it changes", async () => {
+    const before = (await stateOf("?after=0")) as StateAnswer;
+    expect(jsonText(before)).toBe(JSON.stringify(before));
+    const binding = before.state!.binding;
+    await planet.call("POST", `/sessions/${id}/input`, inputBody(binding, "again"));
+    const after = await stateOf("?after=0");
+    expect(after.state!.cursor).toBeGreaterThan(cursor);
+    expect(JSON.parse(jsonText(after))).toEqual(JSON.parse(JSON.stringify(after)));
+    expect(after.stateDigest).toBe(sha(stableJson(after.state)));
+  });
+});
