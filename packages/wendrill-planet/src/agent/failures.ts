@@ -43,7 +43,7 @@ const BY_WORDS: Array<[RegExp, FailureCategory]> = [
   [/max.?tokens|output (limit|length)/i, "output_length"],
   [/timed? ?out|timeout/i, "timeout"],
   [
-    /econn|enotfound|eai_again|socket hang up|fetch failed|network|connection ?(error|closed|reset|refused)|unable to connect/i,
+    /econn|enotfound|eai_again|socket hang up|fetch failed|network|connection ?(error|closed|reset|refused)|unable to connect|error sending request|stream disconnected/i,
     "network",
   ],
   [/refus|declined/i, "refused"],

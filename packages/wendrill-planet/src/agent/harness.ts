@@ -31,6 +31,13 @@ import type { AgentLaunch } from "./launch.js";
 /** Model steps one turn may take before the harness stops it. */
 export const STEP_BUDGET = 200;
 
+/**
+ * How long a tool call announced as pending may still be followed by its permission request before the
+ * harness takes it to be running. Claude Code asks within milliseconds when it asks at all, and says
+ * nothing when a call runs without asking (a read-only command), so only time tells the two apart.
+ */
+export const PERMISSION_GRACE_MS = 2000;
+
 const TOOL_NAMES: Record<string, string> = {
   read: "read_file",
   edit: "edit_file",
@@ -54,6 +61,8 @@ interface ToolRecord {
   runs: boolean;
   /** The agent reported the call's end. */
   ended: boolean;
+  /** Takes a held call to be running once no permission request followed its announcement. */
+  grace?: NodeJS.Timeout;
 }
 
 interface OpenPermission {
@@ -329,6 +338,7 @@ export class AgentHarness {
   }
 
   #endTool(tool: ToolRecord, body: LogbookBody): void {
+    clearTimeout(tool.grace);
     this.#emit(body);
     this.#tools.delete(tool.id);
     this.#ended.add(tool.id);
@@ -360,7 +370,22 @@ export class AgentHarness {
     const awaitsApproval =
       (update.rawInput as { auto_approved?: unknown } | undefined)?.auto_approved === false;
     if (update.status === "in_progress" && !awaitsApproval) tool.runs = true;
+    if (tool.phase === "held" && !tool.runs && !tool.ended && !awaitsApproval) this.#awaitPermission(tool);
     this.#advance();
+  }
+
+  #awaitPermission(tool: ToolRecord): void {
+    clearTimeout(tool.grace);
+    tool.grace = setTimeout(() => {
+      void this.#enqueue(() => {
+        const asked = this.#asked.some((entry) => entry.params.toolCall.toolCallId === tool.id);
+        if (this.#tools.get(tool.id) !== tool || tool.phase !== "held" || asked) return;
+        if (this.#permission?.callId === tool.id || this.#deps.logbook.state?.turn == null) return;
+        tool.runs = true;
+        this.#advance();
+      });
+    }, PERMISSION_GRACE_MS);
+    tool.grace.unref();
   }
 
   /** The record of a tool call of this turn, new when the agent names it first; null once it ended. */
@@ -401,7 +426,8 @@ export class AgentHarness {
   /** Asks one permission: the question goes in a model response just before the tool call it is for. */
   #ask({ params, resolve }: AskedPermission): void {
     const tool = this.#toolFor(params.toolCall.toolCallId);
-    if (tool !== null) describeTool(tool, params.toolCall);
+    // What a permission request shows describes the request, not the call's result.
+    if (tool !== null) describeTool(tool, { ...params.toolCall, content: null });
     const title = params.toolCall.title ?? tool?.name ?? "a tool call";
     const callId = `permission-${randomUUID()}`;
     const question: ToolCall = {
@@ -503,6 +529,7 @@ export class AgentHarness {
   }
 
   #resolveTool(callId: string, text: string): void {
+    clearTimeout(this.#tools.get(callId)?.grace);
     this.#emit({ type: "operator_resolved", callId, text, reason: "recover" });
     this.#tools.delete(callId);
     this.#ended.add(callId);
@@ -545,6 +572,7 @@ export class AgentHarness {
   }
 
   #forgetTools(): void {
+    for (const tool of this.#tools.values()) clearTimeout(tool.grace);
     this.#tools.clear();
     this.#ended.clear();
   }

@@ -16,8 +16,8 @@ export interface PlannedStep {
 
 export type Api = "messages" | "responses";
 
-/** The steps to answer for a prompt, given the tool names the request offers. */
-export type Planner = (prompt: string, tools: string[]) => PlannedStep[];
+/** The steps to answer for a prompt, given the tool names the request offers and the request itself. */
+export type Planner = (prompt: string, tools: string[], body: Record<string, unknown>) => PlannedStep[];
 
 export interface ModelStandIn {
   url: string;
@@ -56,9 +56,10 @@ function conversation(api: Api, body: Body): { prompt: string; results: number }
       .filter((part) => part.type === "text" || part.type === "input_text")
       .map((part) => String(part.text));
     results += results_;
-    // Agents put their own reminders beside the prompt: the last text block is the user's words.
-    const said = texts.filter((text) => !text.startsWith("<") && !text.startsWith("#")).at(-1);
-    if (results_ === 0 && said !== undefined) {
+    // Agents put their own reminders and notes beside the prompt (and a prompt after an interrupt
+    // beside the interrupted call's result): the last other text block is the user's words.
+    const said = texts.filter((text) => !/^[<#[]/.test(text.trim())).at(-1);
+    if (said !== undefined) {
       prompt = said;
       results = 0;
     }
@@ -267,7 +268,7 @@ export async function startModelStandIn(api: Api, plan: Planner): Promise<ModelS
     const tools = toolNames(api, body);
     const model = String(body.model ?? "stand-in");
     // Requests that offer no tools are the agent's own side questions (titles, summaries).
-    const steps = tools.length === 0 ? [{ text: "Done." }] : plan(prompt, tools);
+    const steps = tools.length === 0 ? [{ text: "Done." }] : plan(prompt, tools, body);
     const step = steps[Math.min(results, steps.length - 1)] ?? { text: "Done." };
     if (api === "messages" && body.stream !== true) {
       response.writeHead(200, { "content-type": "application/json" });

@@ -1,75 +1,16 @@
 // Sessions through the real client against a real daemon, each test in its own planet home: the main
 // road, a daemon restart in the middle of a turn, and a moon terminal spoken in frames.
 import { spawn } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { encodeTerminalFrame, decodeExit, TerminalDecoder, terminalFrame } from "wendrill-harness";
+import { cli, requireBuiltDaemon, startPlanet, stopTestPlanets, workspaceOf } from "./test-daemon.js";
 import { runMainRoad } from "./test-road.js";
 import { eventually, idle, inputBody, startScriptedSession, type StateAnswer } from "./test-viewer.js";
 
-const cli = fileURLToPath(new URL("../cli.mjs", import.meta.url));
-const daemon = fileURLToPath(new URL("../../dist/daemon.js", import.meta.url));
-
-function run(home: string, args: string[], input: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [cli, ...args], {
-      env: { ...process.env, WENDRILL_PLANET_HOME: home },
-      stdio: ["pipe", "pipe", "ignore"],
-    });
-    let stdout = "";
-    child.stdout.on("data", (chunk: Buffer) => (stdout += chunk.toString("utf8")));
-    child.on("error", reject);
-    child.on("close", () => resolve(stdout));
-    child.stdin.end(input);
-  });
-}
-
-/** One planet call through the client: its data, or a throw with the planet's sentence. */
-const clientCall =
-  (home: string) =>
-  async (method: "GET" | "POST", callPath: string, body: unknown = null) => {
-    const answer = JSON.parse(await run(home, ["request"], JSON.stringify({ method, path: callPath, body })));
-    if (!answer.ok) throw new Error(answer.error.message);
-    return answer.data as unknown;
-  };
-
-const folders: string[] = [];
-const temp = (prefix: string) => {
-  const folder = mkdtempSync(path.join(tmpdir(), prefix));
-  folders.push(folder);
-  return folder;
-};
-
-async function startPlanet(): Promise<{ home: string; call: ReturnType<typeof clientCall>; origin: string }> {
-  const home = temp("wendrill-planet-");
-  const origin = temp("wendrill-origin-");
-  writeFileSync(path.join(origin, "README.md"), "# Sample\n");
-  const call = clientCall(home);
-  await call("POST", "/service/start", {});
-  return { home, call, origin };
-}
-
-async function stopPlanet(home: string): Promise<void> {
-  if (!existsSync(path.join(home, "planet.sock"))) return;
-  await clientCall(home)("POST", "/service/stop", {}).catch(() => undefined);
-  await eventually(async () => !existsSync(path.join(home, "daemon.lock")));
-}
-
-const workspaceOf = (home: string) => (id: string) => path.join(home, "data", "sessions", id, "workspace");
-
-beforeAll(() => {
-  if (!existsSync(daemon)) throw new Error("Build the planet first: npx tsc -b packages/wendrill-planet");
-});
-
-afterEach(async () => {
-  for (const folder of folders.splice(0)) {
-    await stopPlanet(folder);
-    rmSync(folder, { recursive: true, force: true });
-  }
-});
+beforeAll(requireBuiltDaemon);
+afterEach(stopTestPlanets);
 
 describe("sessions through the client", () => {
   it("runs the main road, every state answer replayed to the planet's state", async () => {

@@ -136,23 +136,27 @@ export function leaseBody(binding: RuntimeBinding) {
   };
 }
 
-/** Registers `origin` and starts a session with the scripted agent; resolves once it is active. */
-export async function startScriptedSession(call: Call, origin: string) {
+/** Registers `origin` and starts a session with `profile`; resolves once it is active. */
+export async function startSession(call: Call, origin: string, profile: Record<string, unknown>) {
   const project = (await call("POST", "/projects", { originPath: origin })) as { id: string };
   const id = randomUUID();
-  const summary = (await call("POST", "/sessions", {
-    id,
-    projectId: project.id,
-    profile: {
-      provider: "acp",
-      model: "default",
-      agent: { command: process.execPath, args: [SCRIPTED_AGENT] },
-    },
-  })) as { id: string; phase: string };
+  const summary = (await call("POST", "/sessions", { id, projectId: project.id, profile })) as {
+    id: string;
+    phase: string;
+  };
   const viewer = new Viewer(call, id);
   const state = await viewer.until((_state, answer) => {
     if (answer.session.phase === "faulted") throw new Error(answer.session.error ?? "faulted");
     return answer.session.phase === "active";
   });
   return { id, summary, viewer, binding: state.binding };
+}
+
+/** Registers `origin` and starts a session with the scripted agent; resolves once it is active. */
+export function startScriptedSession(call: Call, origin: string) {
+  return startSession(call, origin, {
+    provider: "acp",
+    model: "default",
+    agent: { command: process.execPath, args: [SCRIPTED_AGENT] },
+  });
 }
