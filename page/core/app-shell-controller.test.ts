@@ -194,6 +194,27 @@ describe("state poll", () => {
     expect(planet.last("/sessions").path).toBe("/sessions/a/state?after=13");
   });
 
+  it("names the state's digest only to a planet that sent one, and keeps the view on its answer", async () => {
+    const { planet, time, shell } = await started();
+    const digest = "d".repeat(64);
+    // A planet without digests: every poll asks by cursor alone, as before.
+    planet.last("/sessions").resolve(fullAnswer(session("a"), 7));
+    await settle();
+    await time.advance(500);
+    expect(planet.last("/sessions").path).toBe("/sessions/a/state?after=7");
+    // A planet that knows them sends one with its state; the next poll names it.
+    planet.last("/sessions").resolve({ ...fullAnswer(session("a"), 8), stateDigest: digest });
+    await settle();
+    await time.advance(500);
+    expect(planet.last("/sessions").path).toBe(`/sessions/a/state?after=8&digest=${digest}`);
+    const held = shell.state.view!.state;
+    const { state: _left, ...unchanged } = fullAnswer(session("a"), 8);
+    planet.last("/sessions").resolve({ ...unchanged, after: 8, events: [], stateDigest: digest });
+    await settle();
+    expect(shell.state.view).toMatchObject({ synchronized: true, stateDigest: digest });
+    expect(shell.state.view!.state).toBe(held);
+  });
+
   it("moves the selection when the session leaves the overview", async () => {
     const { planet, time, shell } = await started();
     planet.last("/sessions").resolve(fullAnswer(session("a"), 1));

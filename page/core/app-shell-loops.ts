@@ -127,9 +127,16 @@ export type StatePoll = { pollNow(): void; stop(): void };
 
 export const UNREADABLE_STATE = "The planet answered with a session state Wendrill could not read.";
 
-export function statePath(sessionId: string, cursor: number | undefined): string {
+/**
+ * The state poll's path: the events after `cursor`, and, with the digest of the state held at that cursor
+ * (known only from planets that send digests), the digest in place of the state when nothing is new.
+ */
+export function statePath(sessionId: string, cursor: number | undefined, digest?: string): string {
   const path = planetPath`/sessions/${sessionId}/state`;
-  return cursor === undefined ? path : `${path}?after=${cursor}`;
+  if (cursor === undefined) return path;
+  return digest === undefined || cursor === 0
+    ? `${path}?after=${cursor}`
+    : `${path}?after=${cursor}&digest=${digest}`;
 }
 
 /**
@@ -155,12 +162,13 @@ export function startStatePoll(sessionId: string, deps: StatePollDeps): StatePol
       return;
     }
     if (!deps.summary(sessionId)) return;
-    const cursor = resync ? undefined : (deps.latestView()?.state?.cursor ?? 0);
+    const latest = deps.latestView();
+    const cursor = resync ? undefined : (latest?.state?.cursor ?? 0);
     waiting = true;
     sentAt = deps.clock.now();
     silenceReported = false;
     deps
-      .fetch(statePath(sessionId, cursor))
+      .fetch(statePath(sessionId, cursor, latest?.stateDigest))
       .then(
         (answer) => {
           if (stopped) return;

@@ -132,8 +132,14 @@ export type RestoreProgress = { stage: string; waypointId?: string; error?: stri
 
 export type SessionStateAnswer = {
   session: SessionSummary;
-  state: LogbookState | null;
+  /** Left out only when `stateDigest` stands in for the unchanged state the desktop named. */
+  state?: LogbookState | null;
   profile: AgentProfile | null;
+  /**
+   * The SHA-256 of the planet's state as sorted-key JSON. Planets that send it take `digest=` on the next
+   * poll; in a view it is the digest of the view's own `state`.
+   */
+  stateDigest?: string;
   after?: number;
   events?: LogbookEvent[];
   jump?: JumpProgress | null;

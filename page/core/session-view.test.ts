@@ -61,6 +61,71 @@ describe("mergeSessionState guards", () => {
   });
 });
 
+describe("a digest in place of the state", () => {
+  const digest = "a".repeat(64);
+  const other = "b".repeat(64);
+  const held = viewOf(at17, { stateDigest: digest });
+  const { state: _left, ...bare } = answerOf(at17);
+  const unchanged = (over: Partial<SessionView> = {}) => ({
+    ...bare,
+    after: 17,
+    events: [],
+    stateDigest: digest,
+    ...over,
+  });
+
+  it("keeps the view's own state, synchronized, when nothing is new and the digests agree", () => {
+    for (const view of [held, { ...held, synchronized: false }]) {
+      const merged = mergeSessionAnswer(view, unchanged(), summary);
+      expect(merged.refused).toBe(false);
+      expect(merged.view).toMatchObject({ synchronized: true, stateDigest: digest, after: 17 });
+      expect(merged.view!.state).toBe(view.state);
+    }
+  });
+
+  it.each([
+    ["another digest", held, unchanged({ stateDigest: other })],
+    ["another cursor", held, unchanged({ after: 16 })],
+    ["new events", held, unchanged({ events: log.slice(16) })],
+    ["no events at all", held, unchanged({ events: undefined })],
+    ["a view without a digest", viewOf(at17), unchanged()],
+    ["no view", undefined, unchanged()],
+    [
+      "a view of another lease",
+      viewOf(at17, { stateDigest: digest }),
+      unchanged({ session: summaryFor({ epoch: 2 }) }),
+    ],
+  ])("asks again in full for %s", (_name, view, answer) => {
+    const merged = mergeSessionAnswer(view, answer, summaryFor({ epoch: answer.session.epoch }));
+    expect(merged.refused).toBe(true);
+    expect(merged.view?.synchronized ?? false).toBe(false);
+  });
+
+  it("keeps with the view the digest of its own state", () => {
+    expect(mergeSessionState(previous, answerOf(at17, { stateDigest: digest }), summary)).toMatchObject({
+      stateDigest: digest,
+    });
+    expect(mergeSessionState(held, answerOf(null, { stateDigest: other }), summary)).toMatchObject({
+      synchronized: false,
+      stateDigest: digest,
+    });
+    expect(mergeSessionState(held, answerOf(at17), summary)).not.toHaveProperty("stateDigest");
+    expect(
+      mergeSessionState(held, answerOf(at17, { stateDigest: "A".repeat(64) }), summary),
+    ).not.toHaveProperty("stateDigest");
+  });
+
+  it("replays new events as before when the planet sends the state with its digest", () => {
+    const merged = mergeSessionAnswer(
+      viewOf(at9, { stateDigest: other }),
+      answerOf(at17, { after: 9, events: log.slice(9), stateDigest: digest }),
+      summary,
+    );
+    expect(merged.view).toMatchObject({ synchronized: true, stateDigest: digest });
+    expect(stableJson(merged.view!.state)).toBe(stableJson(at17));
+  });
+});
+
 describe("mergeSessionState answers", () => {
   it("replays an incremental answer onto the view and vouches for it", () => {
     const frozen = stableJson(previous);

@@ -80,23 +80,65 @@ export function mergeSessionAnswer(
   if (!sameSessionLease(answer.session, summary)) return kept(previous);
   const prior = previous && previous.session.id === answer.session.id ? previous : undefined;
   if (prior && answer.session.epoch < prior.session.epoch) return kept(prior);
+  const refused: MergeOutcome = { view: prior && { ...prior, synchronized: false }, refused: true };
+  const digest = answerDigest(answer);
+  if (answer.state === undefined && digest !== undefined)
+    return digestInPlace(prior, answer, digest, refused);
   const state = answer.state;
   if (state && !bindingMatchesSession(answer)) return kept(prior);
   if (state && prior?.state && state.cursor < prior.state.cursor) return kept(prior);
 
   let replayed: LogbookState | undefined;
   if (answer.after !== undefined && state) {
-    const refused: MergeOutcome = { view: prior && { ...prior, synchronized: false }, refused: true };
     if (answer.after !== (prior?.state?.cursor ?? 0) || !Array.isArray(answer.events)) return refused;
     replayed = foldEvents(prior?.state ?? undefined, answer.events);
-    if (!replayed || !sameStableJson(replayed, state)) return refused;
+    if (!replayed) return refused;
+    // Nothing new and the digest the view's state was taken with: the comparison is already made.
+    const unchanged = replayed === prior?.state && digest !== undefined && digest === prior.stateDigest;
+    if (!unchanged && !sameStableJson(replayed, state)) return refused;
   }
+  const { stateDigest: _sent, ...fields } = answer;
   const view: SessionView = {
-    ...answer,
+    ...fields,
     state: replayed ?? state ?? prior?.state ?? null,
     profile: state ? answer.profile : (prior?.profile ?? null),
     synchronized: state !== null && state !== undefined,
   };
+  // The digest always belongs to the view's own state: the answer's with its state, else the kept one's.
+  const viewDigest = state ? digest : prior?.stateDigest;
+  if (viewDigest !== undefined) view.stateDigest = viewDigest;
+  return { view, refused: false };
+}
+
+/** The answer's digest when it is one (64 lowercase hexadecimal digits); anything else is ignored. */
+function answerDigest(answer: SessionStateAnswer): string | undefined {
+  const digest = answer.stateDigest;
+  return typeof digest === "string" && /^[0-9a-f]{64}$/.test(digest) ? digest : undefined;
+}
+
+/**
+ * An answer whose digest stands in for the state: it holds only when nothing is new since the view's
+ * cursor and the digest is the one the view's state was taken with. The view's state is then the
+ * planet's, with no replay and no comparison.
+ */
+function digestInPlace(
+  prior: SessionView | undefined,
+  answer: SessionStateAnswer,
+  digest: string,
+  refused: MergeOutcome,
+): MergeOutcome {
+  const held = prior?.state;
+  if (
+    !prior ||
+    !held ||
+    answer.after !== held.cursor ||
+    !Array.isArray(answer.events) ||
+    answer.events.length !== 0 ||
+    prior.stateDigest !== digest ||
+    !bindingMatchesSession({ session: answer.session, state: held })
+  )
+    return refused;
+  const view: SessionView = { ...answer, state: held, profile: answer.profile, synchronized: true };
   return { view, refused: false };
 }
 

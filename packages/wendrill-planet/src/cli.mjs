@@ -137,15 +137,18 @@ function callDaemon(root, call, answerMs = answerBound(call.method, call.path)) 
       const split = raw.indexOf("\r\n\r\n");
       if (split === -1)
         return settle(new ClientError("The planet service closed the connection without an answer."));
+      const body = raw.slice(split + 4);
       let reply;
       try {
-        reply = JSON.parse(raw.slice(split + 4));
+        reply = JSON.parse(body);
       } catch {
         return settle(new ClientError("The planet service gave an answer that is not JSON."));
       }
       if (typeof reply !== "object" || reply === null || typeof reply.ok !== "boolean") {
         return settle(new ClientError("The planet service gave an answer without ok."));
       }
+      // Kept so that an answer already in the printed form is printed as it came, not written again.
+      Object.defineProperty(reply, "text", { value: body });
       settle(null, reply);
     });
   });
@@ -214,7 +217,9 @@ function print(reply) {
   if (answer.ok && (answer.data === null || answer.data === undefined)) {
     return print({ ok: false, error: { message: "The planet service gave an answer without data." } });
   }
-  process.stdout.write(`${JSON.stringify(answer)}\n`);
+  // A success of exactly {ok, data} is already the answer: a long session's state is not written twice.
+  const asIs = answer.ok && reply.text !== undefined && Object.keys(reply).join() === "ok,data";
+  process.stdout.write(`${asIs ? reply.text : JSON.stringify(answer)}\n`);
   process.exitCode = answer.ok ? 0 : 1;
 }
 

@@ -1,0 +1,139 @@
+// What one idle open session costs per state poll, at several logbook lengths, against the floor of an
+// overview call measured here in the same run. Each poll goes the whole way in this process: the planet
+// answers (the built session service and router) and writes its reply as the daemon does, the client reads
+// and prints it, the host reads it, and the page merges it into its view (bundled from its source). A
+// current desktop names the digest of the state it holds; an older one does not.
+import { randomUUID } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { sampleLogbook } from "../packages/wendrill-harness/dist/index.js";
+import { jsonText } from "../packages/wendrill-planet/dist/service/json-text.js";
+import { PlainProcessRuntime } from "../packages/wendrill-planet/dist/moon/plain.js";
+import { testPlanet } from "../packages/wendrill-planet/dist/sessions/test-planet.js";
+import { median } from "./figures.mjs";
+import { loadPageModules } from "./page-modules.mjs";
+
+const { "session-view": sessionView } = await loadPageModules("state-poll", {
+  "session-view": "page/core/session-view.ts",
+});
+const { mergeSessionAnswer } = sessionView;
+const RUNS = 15;
+const ms = (value) => `${value.toFixed(2)} ms`;
+
+const planet = testPlanet(new PlainProcessRuntime());
+const scratch = mkdtempSync(path.join(tmpdir(), "wendrill-bench-poll-"));
+
+/** A session of `count` logbook events, stored as the planet stores them and loaded as at start. */
+function longSession(count) {
+  const id = randomUUID();
+  const { db } = planet.ctx;
+  db.transaction(() => {
+    for (const event of sampleLogbook(count, { sessionId: id }))
+      db.run(
+        "INSERT INTO logbook_events (session_id, cursor, event) VALUES (?, ?, ?)",
+        id,
+        event.cursor,
+        JSON.stringify(event),
+      );
+  });
+  // The lease of the last activation, which the state's binding names.
+  const first = JSON.parse(
+    db.get("SELECT event FROM logbook_events WHERE session_id = ? ORDER BY cursor DESC LIMIT 1", id).event,
+  ).binding;
+  const record = {
+    id,
+    title: `${count} events`,
+    titleFromPrompt: true,
+    origin: scratch,
+    originPlanetId: planet.ctx.self.id,
+    projectId: randomUUID(),
+    profile: { provider: "acp", model: "default" },
+    ownKey: false,
+    lease: {
+      ownerId: first.planetId,
+      epoch: first.leaseEpoch,
+      generation: first.generation,
+      dockId: first.dockId,
+      runtimeDigest: first.runtimeDigest,
+    },
+    phase: "archived",
+    health: "healthy",
+    startupStage: null,
+    error: null,
+    resources: { cpus: 2, memoryMiB: 1536, diskBytes: 8 * 1024 ** 3 },
+    nextResources: null,
+    networkGroup: null,
+    createdAt: Date.now(),
+    lastTurnAt: null,
+    archivedAt: Date.now(),
+    reviewId: null,
+    reviewStarting: false,
+    headWaypoint: null,
+    baseline: null,
+  };
+  db.run("INSERT INTO sessions (id, record) VALUES (?, ?)", id, JSON.stringify(record));
+  return id;
+}
+
+/**
+ * One call the whole way: the daemon's reply text, the client's check of it (it prints a success as it
+ * came), the host's parse.
+ */
+async function call(callPath) {
+  const reply = jsonText({ ok: true, data: await planet.call("GET", callPath) });
+  if (JSON.parse(reply).ok !== true) throw new Error("the call failed");
+  return JSON.parse(reply).data;
+}
+
+async function timed(work) {
+  const times = [];
+  await work();
+  for (let run = 0; run < RUNS; run += 1) {
+    const start = performance.now();
+    await work();
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+try {
+  const sizes = [39, 10_000, 50_000];
+  const ids = sizes.map(longSession);
+  planet.service.load();
+  const overview = await timed(() => call("/overview"));
+  console.log(`overview call (floor): ${ms(overview)}`);
+  const idle = {};
+  for (const [index, count] of sizes.entries()) {
+    const id = ids[index];
+    const base = `/sessions/${id}/state`;
+    let first;
+    const firstOpen = await timed(async () => {
+      const answer = await call(`${base}?after=0`);
+      first = mergeSessionAnswer(undefined, answer, answer.session).view;
+    });
+    const cursor = first.state.cursor;
+    const current = await timed(async () => {
+      const answer = await call(`${base}?after=${cursor}&digest=${first.stateDigest}`);
+      const merged = mergeSessionAnswer(first, answer, answer.session);
+      if (!merged.view.synchronized || merged.view.state !== first.state) throw new Error("not in step");
+    });
+    const older = await timed(async () => {
+      const answer = await call(`${base}?after=${cursor}`);
+      if (!mergeSessionAnswer(first, answer, answer.session).view.synchronized)
+        throw new Error("not in step");
+    });
+    idle[count] = current;
+    console.log(`first answer (${count} events): ${ms(firstOpen)}`);
+    console.log(
+      `idle poll, current desktop (${count} events): ${ms(current)}, ratio vs overview ${(current / overview).toFixed(2)}`,
+    );
+    console.log(
+      `idle poll, older desktop (${count} events): ${ms(older)}, ratio vs overview ${(older / overview).toFixed(2)}`,
+    );
+  }
+  console.log(`idle poll ratio, 50,000 vs 39 events: ${(idle[50_000] / idle[39]).toFixed(2)}`);
+} finally {
+  await planet.close();
+  rmSync(scratch, { recursive: true, force: true });
+}
