@@ -3,15 +3,20 @@
 // swapped in, and the folder it replaced is kept as a backup.
 import { execFile } from "node:child_process";
 import { randomUUID } from "node:crypto";
-import { chmod, cp, mkdir, mkdtemp, rename, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { existsSync } from "node:fs";
+import { mkdir, mkdtemp, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
-import { PlanetError } from "../service/route.js";
+import { hasConflictMarkers } from "wendrill-harness";
+import { PlanetError, type ServiceContext } from "../service/route.js";
+import { archiveRecord, loadRecord } from "../sessions/record.js";
 import type { LiveSession, SessionService } from "../sessions/service.js";
-import type { SnapshotStore, TreeEntry } from "../waypoints/snapshot-store.js";
+import type { Store } from "../store/db.js";
+import type { StoredBlob, TreeEntry } from "../waypoints/snapshot-store.js";
 import { planChanges, type PlannedChange } from "./plan.js";
+import { copyTree, removePath, writePath, type Content } from "./staging.js";
+import { dropSwap, recoverSwaps, swapIn, type SwapFiles } from "./swap.js";
 
 const TEXT_LIMIT = 1024 * 1024;
 
@@ -22,19 +27,28 @@ interface Resolution {
   digest: string;
 }
 
+/** What a change shows of its sides: their texts (files of text within the limit) and file sizes. */
+interface ReviewChangeTexts {
+  originText?: string;
+  sessionText?: string;
+  mergedText?: string;
+  originBytes?: number;
+  sessionBytes?: number;
+}
+
 interface ReviewRecord {
   id: string;
   sessionId: string;
   origin: string;
   originTree: string;
   workspaceTree: string;
-  changes: Array<PlannedChange & { originText?: string; sessionText?: string; mergedText?: string }>;
+  changes: Array<PlannedChange & ReviewChangeTexts>;
   resolutions: Record<string, Resolution>;
   receipt?: { backup: string };
 }
 
-function loadReview(service: SessionService, id: string, sessionId: string): ReviewRecord {
-  const row = service.ctx.db.get<{ record: string }>(
+function loadReview(db: Store, id: string, sessionId: string): ReviewRecord {
+  const row = db.get<{ record: string }>(
     "SELECT record FROM reviews WHERE id = ? AND session_id = ?",
     id,
     sessionId,
@@ -43,8 +57,8 @@ function loadReview(service: SessionService, id: string, sessionId: string): Rev
   return JSON.parse(row.record) as ReviewRecord;
 }
 
-function saveReview(service: SessionService, review: ReviewRecord): void {
-  service.ctx.db.run(
+function saveReview(db: Store, review: ReviewRecord): void {
+  db.run(
     "INSERT INTO reviews (id, session_id, record) VALUES (?, ?, ?) ON CONFLICT (id) DO UPDATE SET record = excluded.record",
     review.id,
     review.sessionId,
@@ -64,6 +78,8 @@ export function planAnswer(review: ReviewRecord) {
       ...(change.collidesWith ? { collidesWith: change.collidesWith } : {}),
       ...(change.originText !== undefined ? { originText: change.originText } : {}),
       ...(change.sessionText !== undefined ? { sessionText: change.sessionText } : {}),
+      ...(change.originBytes !== undefined ? { originBytes: change.originBytes } : {}),
+      ...(change.sessionBytes !== undefined ? { sessionBytes: change.sessionBytes } : {}),
       ...(resolution?.choice === "merged"
         ? { mergedText: resolution.text ?? "" }
         : change.mergedText !== undefined
@@ -85,13 +101,6 @@ export function planAnswer(review: ReviewRecord) {
     ...(review.receipt ? { receipt: review.receipt } : {}),
     changes,
   };
-}
-
-async function textOf(store: SnapshotStore, entry: TreeEntry | undefined): Promise<string | undefined> {
-  if (entry === undefined || entry.mode === "120000" || entry.mode === "160000") return undefined;
-  const data = await store.readBlob(entry.blob);
-  if (data.length > TEXT_LIMIT || data.includes(0)) return undefined;
-  return data.toString("utf8");
 }
 
 const run = promisify(execFile);
@@ -134,45 +143,96 @@ async function foldsNames(root: string): Promise<boolean> {
   }
 }
 
-async function buildReview(service: SessionService, live: LiveSession, id: string): Promise<ReviewRecord> {
+/** What the review or apply of a session is doing now, for the session's summary. */
+export interface ReviewWork {
+  action: "review" | "apply";
+  step: "workspace" | "origin" | "compare" | "copy" | "write" | "swap";
+  /** Files done of `total` in this step, where the step counts them. */
+  done: number | null;
+  total: number | null;
+}
+
+const reviewWork = new WeakMap<LiveSession, ReviewWork>();
+
+/** The review or apply work running in a session, or null. */
+export function sessionWork(live: LiveSession): ReviewWork | null {
+  return reviewWork.get(live) ?? null;
+}
+
+function report(live: LiveSession, action: ReviewWork["action"]) {
+  return (step: ReviewWork["step"], done: number | null = null, total: number | null = null) =>
+    void reviewWork.set(live, { action, step, done, total });
+}
+
+const queues = new WeakMap<LiveSession, Promise<unknown>>();
+
+/** Runs the review work of one session one call at a time: a second start or apply waits for the first. */
+function oneAtATime<T>(live: LiveSession, work: () => Promise<T>): Promise<T> {
+  const next = (queues.get(live) ?? Promise.resolve()).then(work);
+  queues.set(
+    live,
+    next.catch(() => undefined),
+  );
+  return next.finally(() => reviewWork.delete(live));
+}
+
+/** Whether an entry can hold text (links and nested repositories never do). */
+const fileEntry = (entry: TreeEntry | undefined): entry is TreeEntry =>
+  entry !== undefined && entry.mode !== "120000" && entry.mode !== "160000";
+
+const textOf = (blob: StoredBlob | undefined): string | undefined =>
+  blob?.data != null && !blob.data.includes(0) ? blob.data.toString("utf8") : undefined;
+
+async function buildReview(
+  service: SessionService,
+  live: LiveSession,
+  id: string,
+  progress: ReturnType<typeof report>,
+): Promise<ReviewRecord> {
   const { record, waypoints } = live;
   if (record.baseline === null)
     throw new PlanetError("This session has no captured baseline to review against.", 409);
   const store = waypoints.store;
+  // Each snapshot is one pass over its folder: git's index keeps the lstat data of the last one, so only
+  // files whose data changed are read.
+  progress("workspace");
   const workspaceRow = await service.snapshot(live, "review");
+  progress("origin");
   const originSnapshot = await waypoints.exclusive(() =>
     store.snapshot(record.origin, "origin now", "origin"),
   );
-  const baselineTree = (await store.entries(record.baseline)) as Map<string, TreeEntry>;
-  const [originEntries, workspaceEntries] = await Promise.all([
+  const [baselineTree, originEntries, workspaceEntries] = await Promise.all([
+    store.entries(record.baseline),
     store.entries(originSnapshot.tree),
     store.entries(workspaceRow.tree),
   ]);
-  const textFlags = new Map<string, boolean>();
-  for (const entry of [...originEntries.values(), ...workspaceEntries.values()]) {
-    if (!textFlags.has(entry.blob)) textFlags.set(entry.blob, (await textOf(store, entry)) !== undefined);
-  }
+  progress("compare", 0, originEntries.size + workspaceEntries.size);
   const folds = await foldsNames(await applyRoot(service, record.origin, record.id));
-  const planned = planChanges(
-    baselineTree,
-    originEntries,
-    workspaceEntries,
-    (e) => textFlags.get(e.blob) === true,
-    folds,
+  // Every conflict with two sides is planned as text; then the changed paths' blobs alone are read, in
+  // one batch, and a conflict with a side that is not text becomes a whole-path choice.
+  const planned = planChanges(baselineTree, originEntries, workspaceEntries, () => true, folds);
+  const wanted = planned.flatMap((change) =>
+    [change.origin, change.session, change.conflictKind === "text" ? change.baseline : undefined]
+      .filter(fileEntry)
+      .map((entry) => entry.blob),
   );
+  const blobs = await store.readBlobs(wanted, TEXT_LIMIT);
+  progress("compare", originEntries.size + workspaceEntries.size, originEntries.size + workspaceEntries.size);
   const changes: ReviewRecord["changes"] = [];
   for (const change of planned) {
-    const originText = await textOf(store, change.origin);
-    const sessionText = await textOf(store, change.session);
-    const extra: { originText?: string; sessionText?: string; mergedText?: string } = {};
+    const side = (entry: TreeEntry | undefined) => (fileEntry(entry) ? blobs.get(entry.blob) : undefined);
+    const originText = textOf(side(change.origin));
+    const sessionText = textOf(side(change.session));
+    const extra: ReviewChangeTexts = {};
     if (originText !== undefined) extra.originText = originText;
     if (sessionText !== undefined) extra.sessionText = sessionText;
-    if (change.conflictKind === "text" && originText !== undefined && sessionText !== undefined) {
-      extra.mergedText = await mergeTexts(
-        (await textOf(store, change.baseline)) ?? "",
-        originText,
-        sessionText,
-      );
+    const originBytes = side(change.origin)?.size;
+    const sessionBytes = side(change.session)?.size;
+    if (originBytes !== undefined) extra.originBytes = originBytes;
+    if (sessionBytes !== undefined) extra.sessionBytes = sessionBytes;
+    if (change.conflictKind === "text") {
+      if (originText === undefined || sessionText === undefined) change.conflictKind = "path";
+      else extra.mergedText = await mergeTexts(textOf(side(change.baseline)) ?? "", originText, sessionText);
     }
     changes.push({ ...change, ...extra });
   }
@@ -188,30 +248,32 @@ async function buildReview(service: SessionService, live: LiveSession, id: strin
 }
 
 /** `POST /sessions/<id>/reviews`: the open review, or a new one. */
-export async function startReview(service: SessionService, live: LiveSession) {
+export function startReview(service: SessionService, live: LiveSession) {
   const { record } = live;
   if (record.originPlanetId !== service.ctx.self.id)
-    throw new PlanetError("Review a session on its origin planet.", 409);
-  if (record.reviewId !== null) return planAnswer(loadReview(service, record.reviewId, record.id));
-  if (record.phase !== "active")
-    throw new PlanetError("Only a running session's workspace can be reviewed.", 409);
-  if (live.logbook.state?.turn != null)
-    throw new PlanetError("Wait for the turn to end before reviewing the workspace.", 409);
-  record.reviewStarting = true;
-  service.save(live);
-  try {
-    const review = await buildReview(service, live, randomUUID());
-    saveReview(service, review);
-    record.reviewId = review.id;
-    return planAnswer(review);
-  } finally {
-    record.reviewStarting = false;
+    return Promise.reject(new PlanetError("Review a session on its origin planet.", 409));
+  return oneAtATime(live, async () => {
+    if (record.reviewId !== null) return planAnswer(loadReview(service.ctx.db, record.reviewId, record.id));
+    if (record.phase !== "active")
+      throw new PlanetError("Only a running session's workspace can be reviewed.", 409);
+    if (live.logbook.state?.turn != null)
+      throw new PlanetError("Wait for the turn to end before reviewing the workspace.", 409);
+    record.reviewStarting = true;
     service.save(live);
-  }
+    try {
+      const review = await buildReview(service, live, randomUUID(), report(live, "review"));
+      saveReview(service.ctx.db, review);
+      record.reviewId = review.id;
+      return planAnswer(review);
+    } finally {
+      record.reviewStarting = false;
+      service.save(live);
+    }
+  });
 }
 
 export function getReview(service: SessionService, live: LiveSession, id: string) {
-  return planAnswer(loadReview(service, id, live.record.id));
+  return planAnswer(loadReview(service.ctx.db, id, live.record.id));
 }
 
 export function resolveChange(
@@ -220,7 +282,7 @@ export function resolveChange(
   id: string,
   choice: { path: string; choice: Resolution["choice"]; text?: string },
 ) {
-  const review = loadReview(service, id, live.record.id);
+  const review = loadReview(service.ctx.db, id, live.record.id);
   if (review.receipt) throw new PlanetError("This review was already applied.", 409);
   const change = review.changes.find((c) => c.path === choice.path);
   if (change === undefined || change.kind !== "conflict")
@@ -228,40 +290,83 @@ export function resolveChange(
   if (choice.choice === "merged" && change.conflictKind !== "text") {
     throw new PlanetError("Only a text conflict can take an edited result.");
   }
+  if (choice.choice === "merged" && hasConflictMarkers(choice.text ?? "")) {
+    throw new PlanetError("The edited result still holds conflict markers. Settle them before using it.");
+  }
   review.resolutions[choice.path] = {
     choice: choice.choice,
     ...(choice.choice === "merged" ? { text: choice.text ?? "" } : {}),
     digest: `${review.originTree}:${review.workspaceTree}`,
   };
-  saveReview(service, review);
+  saveReview(service.ctx.db, review);
   return planAnswer(review);
 }
 
-async function writeEntry(store: SnapshotStore, target: string, entry: TreeEntry | undefined): Promise<void> {
-  await rm(target, { recursive: true, force: true });
-  if (entry === undefined) return;
-  await mkdir(path.dirname(target), { recursive: true });
-  const data = await store.readBlob(entry.blob);
-  if (entry.mode === "120000") {
-    await symlink(data.toString("utf8"), target);
-    return;
+/** The folder of the swap records of this planet. */
+export const swapsFolder = (ctx: ServiceContext) => path.join(ctx.home.data, "applies");
+
+/** What the origin holds at a change's path once it is applied, or null where the path goes. */
+function resultOf(
+  change: ReviewRecord["changes"][number],
+  resolution: Resolution | undefined,
+  blobs: ReadonlyMap<string, StoredBlob>,
+): Content | null | "unchanged" {
+  const choice = change.kind === "conflict" ? resolution?.choice : "session";
+  if (choice === "origin" || choice === undefined) return "unchanged";
+  if (choice === "merged") {
+    const mode = change.session?.mode ?? change.origin?.mode;
+    return {
+      kind: "file",
+      data: Buffer.from(resolution?.text ?? ""),
+      mode: mode === "100755" ? 0o755 : 0o644,
+    };
   }
-  await writeFile(target, data);
-  await chmod(target, entry.mode === "100755" ? 0o755 : 0o644);
+  const entry = change.session;
+  if (entry === undefined) return null;
+  const data = blobs.get(entry.blob)?.data;
+  if (data == null) throw new Error(`the workspace file ${change.path} could not be read`);
+  if (entry.mode === "120000") return { kind: "link", target: data.toString("utf8") };
+  return { kind: "file", data, mode: entry.mode === "100755" ? 0o755 : 0o644 };
+}
+
+/** Writes down an apply whose two renames are done: the review's receipt, the project and the journal. */
+function recordApplied(ctx: ServiceContext, review: ReviewRecord, title: string, projectId: string): void {
+  saveReview(ctx.db, review);
+  ctx.db.run("UPDATE projects SET lastAppliedAt = ? WHERE id = ?", ctx.clock.now(), projectId);
+  ctx.journal.record({ kind: "session.applied", sessionId: review.sessionId, title, detail: review.origin });
+}
+
+/** Where the folder an apply stopped in stands: the sentence a failed apply ends with. */
+function originFate(origin: string, backup: string): string {
+  if (existsSync(origin)) return "Your folder was not changed.";
+  if (existsSync(backup)) return `Your folder is kept unchanged at ${backup}.`;
+  return "Your folder was not found where it was.";
 }
 
 /** `POST .../apply`: stages the replacement, swaps it in, keeps the old origin, archives the session. */
-export async function applyReview(service: SessionService, live: LiveSession, id: string) {
-  const review = loadReview(service, id, live.record.id);
+export function applyReview(service: SessionService, live: LiveSession, id: string, files?: SwapFiles) {
+  // A second apply of the session waits for the first and then answers its receipt.
+  return oneAtATime(live, () => applyOnce(service, live, id, files));
+}
+
+async function applyOnce(service: SessionService, live: LiveSession, id: string, files?: SwapFiles) {
+  const { ctx } = service;
+  const review = loadReview(ctx.db, id, live.record.id);
   if (review.receipt) return review.receipt;
   const plan = planAnswer(review);
   if (!plan.ready) throw new PlanetError(plan.blocker ?? "This review is not ready to apply.", 409);
   const { record, waypoints } = live;
   const store = waypoints.store;
+  const progress = report(live, "apply");
   // Choices bind the trees they were made on: a changed origin or workspace asks again.
-  const fresh = await buildReview(service, live, review.id);
-  if (fresh.originTree !== review.originTree || fresh.workspaceTree !== review.workspaceTree) {
-    saveReview(service, fresh);
+  progress("workspace");
+  const workspace = await waypoints.exclusive(() =>
+    store.snapshot(service.folder(record.id, "workspace"), "apply", "workspace"),
+  );
+  progress("origin");
+  const origin = await waypoints.exclusive(() => store.snapshot(record.origin, "origin now", "origin"));
+  if (origin.tree !== review.originTree || workspace.tree !== review.workspaceTree) {
+    saveReview(ctx.db, await buildReview(service, live, review.id, progress));
     throw new PlanetError(
       "The origin or the workspace changed since this review was prepared. Look at the changes again, then apply.",
       409,
@@ -269,62 +374,85 @@ export async function applyReview(service: SessionService, live: LiveSession, id
   }
   const root = await applyRoot(service, record.origin, record.id);
   await mkdir(root, { recursive: true });
-  const stamp = new Date(service.ctx.clock.now()).toISOString().replace(/[:.]/g, "-");
-  const staging = path.join(root, `staging-${review.id}`);
+  const stamp = new Date(ctx.clock.now()).toISOString().replace(/[:.]/g, "-");
+  // A staging folder of this apply alone.
+  const staging = path.join(root, `staging-${review.id}-${randomUUID().slice(0, 8)}`);
   const backup = path.join(root, `${path.basename(record.origin)}-${stamp}`);
-  await rm(staging, { recursive: true, force: true });
-  // A full copy keeps every left-out and skipped path of the origin exactly as it is.
-  await cp(record.origin, staging, { recursive: true, verbatimSymlinks: true, preserveTimestamps: true });
   try {
+    // A full copy keeps every left-out and skipped path of the origin exactly as it is.
+    const settleFolders = await copyTree(record.origin, staging, (done, total) =>
+      progress("copy", done, total),
+    );
+    const blobs = await store.readBlobs(
+      review.changes.flatMap((change) => (change.session ? [change.session.blob] : [])),
+    );
+    let written = 0;
     for (const change of review.changes) {
-      const target = path.join(staging, change.path);
-      if (change.kind !== "conflict") await writeEntry(store, target, change.session);
-      else {
-        const resolution = review.resolutions[change.path];
-        if (resolution.choice === "session") await writeEntry(store, target, change.session);
-        else if (resolution.choice === "merged") {
-          await mkdir(path.dirname(target), { recursive: true });
-          await rm(target, { recursive: true, force: true });
-          await writeFile(target, resolution.text ?? "");
-        }
-      }
+      progress("write", written++, review.changes.length);
+      const result = resultOf(change, review.resolutions[change.path], blobs);
+      if (result === "unchanged") continue;
+      if (result === null) await removePath(staging, change.path);
+      else await writePath(staging, change.path, result);
     }
-    await rename(record.origin, backup);
-    try {
-      await rename(staging, record.origin);
-    } catch (error) {
-      await rename(backup, record.origin);
-      throw error;
-    }
+    await settleFolders();
+    progress("swap");
+    await swapIn(
+      swapsFolder(ctx),
+      {
+        reviewId: review.id,
+        sessionId: record.id,
+        origin: record.origin,
+        staging,
+        backup,
+      },
+      files,
+    );
   } catch (error) {
     await rm(staging, { recursive: true, force: true });
+    const reason = error instanceof Error ? error.message : String(error);
     throw new PlanetError(
-      `The workspace could not be applied: ${error instanceof Error ? error.message : String(error)}`,
+      `The workspace could not be applied: ${reason.replace(/\.$/, "")}. ${originFate(record.origin, backup)}`,
       500,
     );
   }
   review.receipt = { backup };
-  saveReview(service, review);
-  service.ctx.db.run(
-    "UPDATE projects SET lastAppliedAt = ? WHERE id = ?",
-    service.ctx.clock.now(),
-    record.projectId,
-  );
-  service.ctx.journal.record({
-    kind: "session.applied",
-    sessionId: record.id,
-    title: record.title,
-    detail: record.origin,
-  });
-  await service.archive(live);
+  recordApplied(ctx, review, record.title, record.projectId);
+  archiveRecord(ctx, record);
+  await dropSwap(swapsFolder(ctx), review.id);
+  // The origin is replaced and recorded; a moon that fails to stop does not make that a failure.
+  await service
+    .archive(live)
+    .catch((error: unknown) =>
+      ctx.log.warn("apply.moon_stop_failed", { session: record.id, error: String(error) }),
+    );
   return { backup };
+}
+
+/**
+ * Settles the applies a stopped daemon left half done (the daemon's start runs it before sessions load):
+ * a half swap is put back, a whole one is recorded as applied and its session archived.
+ */
+export function recoverApplies(ctx: ServiceContext): void {
+  recoverSwaps(swapsFolder(ctx), {
+    log: (event, fields) => ctx.log.warn(event, fields),
+    finish(swap) {
+      const review = loadReview(ctx.db, swap.reviewId, swap.sessionId);
+      const record = loadRecord(ctx.db, swap.sessionId);
+      if (record === undefined) return;
+      if (review.receipt === undefined) {
+        review.receipt = { backup: swap.backup };
+        recordApplied(ctx, review, record.title, record.projectId);
+      }
+      archiveRecord(ctx, record);
+    },
+  });
 }
 
 /** `POST .../reviews/cancel`: ends the open review; nothing to cancel, or an applied one, is no failure. */
 export function cancelReview(service: SessionService, live: LiveSession) {
   const { record } = live;
   if (record.reviewId !== null && record.phase !== "archived") {
-    const review = loadReview(service, record.reviewId, record.id);
+    const review = loadReview(service.ctx.db, record.reviewId, record.id);
     if (review.receipt === undefined) {
       record.reviewId = null;
       service.save(live);

@@ -3,6 +3,7 @@
 import type { RuntimeBinding } from "wendrill-harness";
 import type { AgentProfile } from "../agent/launch.js";
 import type { MoonSize } from "../moon/size.js";
+import type { ServiceContext } from "../service/route.js";
 import type { Store } from "../store/db.js";
 
 export type SessionPhase =
@@ -56,6 +57,20 @@ export function loadRecords(db: Store): SessionRecord[] {
     .map((row) => JSON.parse(row.record) as SessionRecord);
 }
 
+export function loadRecord(db: Store, id: string): SessionRecord | undefined {
+  const row = db.get<{ record: string }>("SELECT record FROM sessions WHERE id = ?", id);
+  return row === undefined ? undefined : (JSON.parse(row.record) as SessionRecord);
+}
+
+/** Marks the session archived (its workspace was applied) and drops its own key; a second call keeps the time. */
+export function archiveRecord(ctx: ServiceContext, record: SessionRecord): void {
+  record.phase = "archived";
+  record.archivedAt ??= ctx.clock.now();
+  ctx.secrets.remove(`session.${record.id}.key`);
+  record.ownKey = false;
+  saveRecord(ctx.db, record);
+}
+
 export function saveRecord(db: Store, record: SessionRecord): void {
   db.run(
     "INSERT INTO sessions (id, record) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET record = excluded.record",
@@ -80,8 +95,16 @@ export function leaseBinding(record: SessionRecord): RuntimeBinding {
   };
 }
 
-/** The `SessionSummary` of a record; `question` is the logbook's open question, if any. */
-export function sessionSummary(record: SessionRecord, ownerName: string, question: unknown) {
+/**
+ * The `SessionSummary` of a record; `question` is the logbook's open question, if any, and `reviewWork`
+ * what a running review or apply is doing.
+ */
+export function sessionSummary(
+  record: SessionRecord,
+  ownerName: string,
+  question: unknown,
+  reviewWork: unknown = null,
+) {
   return {
     id: record.id,
     title: record.title,
@@ -96,6 +119,7 @@ export function sessionSummary(record: SessionRecord, ownerName: string, questio
     generation: record.lease.generation,
     reviewId: record.reviewId,
     reviewStarting: record.reviewStarting,
+    reviewWork,
     resources: record.resources,
     nextResources: record.nextResources,
     networkGroup: record.networkGroup ?? "",

@@ -20,7 +20,14 @@ import {
 } from "../service/check.js";
 import { PlanetError, route, type RouteGroup, type ServiceContext } from "../service/route.js";
 import { backupCandidates } from "../review/backups.js";
-import { applyReview, cancelReview, getReview, resolveChange, startReview } from "../review/reviews.js";
+import {
+  applyReview,
+  cancelReview,
+  getReview,
+  recoverApplies,
+  resolveChange,
+  startReview,
+} from "../review/reviews.js";
 import { reachAway } from "../constellation/forward.js";
 import { terminalCommand } from "../terminal/launch.js";
 import { listWaypoints, restoreWaypoint, saveWaypoint } from "../waypoints/operations.js";
@@ -263,6 +270,8 @@ export const sessionRoutes: RouteGroup = {
   routes: routes.map(reachAway),
   start(ctx) {
     const service = sessionService(ctx);
+    // An apply cut short by a stopped daemon is settled before any session looks at its origin.
+    recoverApplies(ctx);
     service.load();
     return () => service.close();
   },

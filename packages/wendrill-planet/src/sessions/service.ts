@@ -15,10 +15,12 @@ import { credentialOf } from "../planet/credentials.js";
 import { observe, planetResources } from "../planet/resources.js";
 import { localClientId } from "../planet/self.js";
 import { PlanetError, type ServiceContext } from "../service/route.js";
+import { sessionWork } from "../review/reviews.js";
 import { SnapshotStore } from "../waypoints/snapshot-store.js";
 import { Waypoints, type WaypointReason } from "../waypoints/waypoints.js";
 import { Logbook } from "./logbook.js";
 import {
+  archiveRecord,
   deleteRecord,
   leaseBinding,
   loadRecords,
@@ -138,7 +140,12 @@ export class SessionService {
   }
 
   summary(live: LiveSession) {
-    return sessionSummary(live.record, this.ctx.self.name, live.logbook.state?.question ?? null);
+    return sessionSummary(
+      live.record,
+      this.ctx.self.name,
+      live.logbook.state?.question ?? null,
+      sessionWork(live),
+    );
   }
 
   /** Moon resources held by sessions whose moon is live. */
@@ -429,14 +436,10 @@ export class SessionService {
     live.moon = null;
   }
 
-  /** Stops the moon and archives the session (after its workspace was applied). */
+  /** Archives the session (after its workspace was applied) and stops its moon. */
   async archive(live: LiveSession): Promise<void> {
+    archiveRecord(this.ctx, live.record);
     await this.#stopMoon(live);
-    live.record.phase = "archived";
-    live.record.archivedAt = this.ctx.clock.now();
-    this.ctx.secrets.remove(`session.${live.record.id}.key`);
-    live.record.ownKey = false;
-    this.save(live);
   }
 
   /** Removes the moon, workspace, waypoints, logbook, keys and record. */

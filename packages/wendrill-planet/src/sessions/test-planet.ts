@@ -7,6 +7,7 @@ import type { CAPTURE_LIMITS } from "../moon/capture.js";
 import type { MoonRuntime } from "../moon/runtime.js";
 import { storeJournal } from "../planet/journal.js";
 import { planetRoutes } from "../planet/routes.js";
+import { recoverApplies } from "../review/reviews.js";
 import { localClientId } from "../planet/self.js";
 import { planetHome, prepareHome } from "../service/home.js";
 import type { Logger, ServiceContext } from "../service/route.js";
@@ -75,6 +76,7 @@ export function testPlanet(
   };
   const service = new SessionService(ctx, { runtime, captureLimits });
   useSessionService(ctx, service);
+  recoverApplies(ctx);
   service.load();
   const router = new Router(ctx.groups);
   return {

@@ -1,6 +1,6 @@
 // Snapshots of a moon's workspace as git objects in a store outside the moon, one bare repository per
 // session. Trees are content-addressed, so a later snapshot costs only what changed since the last one.
-import { execFile } from "node:child_process";
+import { execFile, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import { availableParallelism } from "node:os";
@@ -38,6 +38,44 @@ export interface SnapshotBase {
 /** Below this much content a first snapshot is left to `git add` alone. */
 const PARALLEL_WRITE_BYTES = 16 * 1024 * 1024;
 const ZERO_OBJECT = /^0+$/;
+
+/** A blob read from the store: its size, and its bytes unless it is larger than the reader's limit. */
+export interface StoredBlob {
+  size: number;
+  data: Buffer | null;
+}
+
+/**
+ * Reads the output of `git cat-file --batch` chunk by chunk: a header "<oid> <type> <size>" (or
+ * "<oid> missing"), the object's bytes and a line break, for each object asked.
+ */
+function batchParser(limit: number, found: (blob: string, value: StoredBlob) => void) {
+  let pending: Buffer = Buffer.alloc(0);
+  let current: { blob: string; size: number; parts: Buffer[]; got: number } | null = null;
+  return (chunk: Buffer) => {
+    pending = pending.length === 0 ? chunk : Buffer.concat([pending, chunk]);
+    for (;;) {
+      if (current === null) {
+        const end = pending.indexOf(10);
+        if (end === -1) return;
+        const [blob, type, size] = pending.subarray(0, end).toString("utf8").split(" ");
+        pending = pending.subarray(end + 1);
+        if (type === "missing" || size === undefined) continue;
+        current = { blob, size: Number(size), parts: [], got: 0 };
+      }
+      const take = Math.min(current.size - current.got, pending.length);
+      if (current.size <= limit) current.parts.push(pending.subarray(0, take));
+      current.got += take;
+      pending = pending.subarray(take);
+      // The object's bytes and the line break that follows them.
+      if (current.got < current.size || pending.length === 0) return;
+      pending = pending.subarray(1);
+      const { blob, size, parts } = current;
+      found(blob, { size, data: size <= limit ? Buffer.concat(parts) : null });
+      current = null;
+    }
+  };
+}
 
 export interface TreeEntry {
   mode: string;
@@ -199,13 +237,35 @@ export class SnapshotStore {
     return entries;
   }
 
-  async readBlob(blob: string): Promise<Buffer> {
-    const { stdout } = await promisify(execFile)("git", ["cat-file", "blob", blob], {
-      env: { PATH: process.env.PATH, GIT_DIR: this.gitDir },
-      encoding: "buffer",
-      maxBuffer: 1024 * 1024 * 1024,
+  /**
+   * The contents of `blobs`, read by one `git cat-file --batch` process however many there are. A blob
+   * larger than `limit` bytes answers its size and no data.
+   */
+  readBlobs(blobs: Iterable<string>, limit = Infinity): Promise<Map<string, StoredBlob>> {
+    const wanted = [...new Set(blobs)];
+    const found = new Map<string, StoredBlob>();
+    if (wanted.length === 0) return Promise.resolve(found);
+    return new Promise((resolve, reject) => {
+      const child = spawn("git", ["cat-file", "--batch"], {
+        env: { PATH: process.env.PATH, GIT_DIR: this.gitDir },
+        stdio: ["pipe", "pipe", "pipe"],
+      });
+      let errors = "";
+      child.stderr.on("data", (chunk: Buffer) => (errors += chunk.toString("utf8")));
+      child.on("error", reject);
+      const parser = batchParser(limit, (blob, value) => found.set(blob, value));
+      child.stdout.on("data", parser);
+      child.on("close", (code) => {
+        const missing = wanted.find((blob) => !found.has(blob));
+        if (code !== 0 || missing !== undefined) {
+          reject(
+            new Error(`The snapshot store could not read ${missing ?? "its objects"}: ${errors.trim()}`),
+          );
+        } else resolve(found);
+      });
+      child.stdin.on("error", () => undefined);
+      child.stdin.end(wanted.map((blob) => `${blob}\n`).join(""));
     });
-    return stdout;
   }
 
   /** Keeps a commit reachable under `name` (and drops it with `null`). */
