@@ -14,7 +14,12 @@ import { homedir } from "node:os";
 const SOCKET_NAME = "planet.sock";
 /** How long a daemon may take to accept the connection. */
 const CONNECT_MS = 5_000;
-/** How long a call may take unless it is one that waits on purpose (a join waits for the inviter's approval). */
+/**
+ * How long the daemon may stay silent on a call, unless it is one that waits on purpose (a join waits for
+ * the inviter's approval). A daemon that works on a long call says so every few seconds ("102 Processing"),
+ * and each word starts the bound again: a call takes as long as its work, a daemon that stops answering
+ * is noticed.
+ */
 const ANSWER_MS = 120_000;
 const LONG_CALLS = { "POST /enrollment/join": 20 * 60_000 };
 /** How long a started daemon may take to answer its first call. */
@@ -111,12 +116,16 @@ function callDaemon(root, call, answerMs = answerBound(call.method, call.path)) 
         ),
       CONNECT_MS,
     );
-    socket.once("connect", () => {
-      clearTimeout(connectTimer);
+    const awaitAnswer = () => {
+      clearTimeout(answerTimer);
       answerTimer = setTimeout(
         () => settle(new ClientError(`The planet service did not answer within ${seconds(answerMs)}.`)),
         answerMs,
       );
+    };
+    socket.once("connect", () => {
+      clearTimeout(connectTimer);
+      awaitAnswer();
       socket.write(
         `${call.method} ${call.path} HTTP/1.1\r\nHost: planet\r\nContent-Type: application/json\r\n` +
           `Content-Length: ${payload.length}\r\nConnection: close\r\n\r\n`,
@@ -124,7 +133,10 @@ function callDaemon(root, call, answerMs = answerBound(call.method, call.path)) 
       // Not end(): the server drops a call whose client half-closes before the answer is ready.
       socket.write(payload);
     });
-    socket.on("data", (chunk) => chunks.push(chunk));
+    socket.on("data", (chunk) => {
+      chunks.push(chunk);
+      awaitAnswer();
+    });
     socket.once("error", (error) => {
       if (notListening(error)) {
         const down = new ClientError("The planet service is not running.");
@@ -133,7 +145,10 @@ function callDaemon(root, call, answerMs = answerBound(call.method, call.path)) 
       } else settle(new ClientError(`The planet service could not be reached: ${error.message}.`));
     });
     socket.once("close", () => {
-      const raw = Buffer.concat(chunks).toString("utf8");
+      // Informational heads ("HTTP/1.1 102 Processing") come before the answer's own.
+      const raw = Buffer.concat(chunks)
+        .toString("utf8")
+        .replace(/^(?:HTTP\/1\.1 1\d\d[^\r]*\r\n(?:[^\r]+\r\n)*\r\n)+/, "");
       const split = raw.indexOf("\r\n\r\n");
       if (split === -1)
         return settle(new ClientError("The planet service closed the connection without an answer."));

@@ -184,6 +184,45 @@ describe("the client", { timeout: 30_000 }, () => {
   });
 });
 
+describe("a long call", { timeout: 30_000 }, () => {
+  /** Something that answers `GET /overview` after `workMs`, saying "102 Processing" every 100 ms until then. */
+  async function slowDaemon(home: string, workMs: number, heartbeats = true) {
+    const server = createServer({ allowHalfOpen: true }, (socket) => {
+      // A client that gave up closes its end; what is still written then goes nowhere.
+      socket.resume().on("error", () => undefined);
+      const beat = setInterval(() => {
+        if (heartbeats) socket.write("HTTP/1.1 102 Processing\r\n\r\n");
+      }, 100);
+      setTimeout(() => {
+        clearInterval(beat);
+        const body = JSON.stringify({ ok: true, data: { worked: true } });
+        socket.end(`HTTP/1.1 200 OK\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`);
+      }, workMs);
+    });
+    await new Promise<void>((r) => server.listen(join(home, "planet.sock"), r));
+    return server;
+  }
+  const overview = JSON.stringify({ method: "GET", path: "/overview", body: null });
+
+  it.each([
+    ["answers once a daemon that keeps saying it works is done", true, { ok: true, data: { worked: true } }],
+    [
+      "fails when the daemon says nothing for the whole bound",
+      false,
+      { ok: false, data: null, error: { message: "The planet service did not answer within 0.3 seconds." } },
+    ],
+  ])("%s", async (_name, heartbeats, answer) => {
+    const home = newHome();
+    const server = await slowDaemon(home, 1_200, heartbeats);
+    try {
+      const run = await runCli(home, ["request"], overview, { WENDRILL_PLANET_TIMEOUT_MS: "300" });
+      expect(run.answer).toEqual(answer);
+    } finally {
+      await new Promise<void>((r) => server.close(() => r()));
+    }
+  });
+});
+
 describe("the daemon", { timeout: 30_000 }, () => {
   it("starts once, answers the overview, and a second start reports the same daemon", async () => {
     const home = newHome();

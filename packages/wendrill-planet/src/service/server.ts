@@ -10,6 +10,12 @@ import type { ServiceContext } from "./route.js";
 /** The largest request body the daemon reads. */
 export const MAX_BODY_BYTES = 32 * 1024 * 1024;
 
+/**
+ * How often a call that is still being worked on tells its client so ("102 Processing"): the client's
+ * limit is on silence, so a call may take as long as its work does while a stuck daemon is still noticed.
+ */
+export const HEARTBEAT_MS = 5_000;
+
 /** Whether something answers on the socket at `path`. */
 export function socketAnswers(path: string, timeoutMs = 1000): Promise<boolean> {
   return new Promise((resolve) => {
@@ -47,13 +53,14 @@ export interface Listener {
 /**
  * Listens on `socketPath`. A socket file left by a crashed daemon is replaced; one that answers belongs to
  * a live daemon and is refused. `afterReply` runs once the reply of a call has been written out (stop and
- * restart wait for it).
+ * restart wait for it). While a call is worked on, its client hears "102 Processing" every `heartbeatMs`.
  */
 export async function listen(
   socketPath: string,
   router: Router,
   ctx: ServiceContext,
   afterReply: () => void,
+  heartbeatMs = HEARTBEAT_MS,
 ): Promise<Listener> {
   if (existsSync(socketPath)) {
     if (await socketAnswers(socketPath)) throw new Error(`Another planet service answers on ${socketPath}.`);
@@ -63,6 +70,9 @@ export async function listen(
   const server: Server = createServer(async (request, response) => {
     let status = 200;
     let reply: unknown;
+    const heartbeat = setInterval(() => {
+      if (!response.headersSent && !response.writableEnded) response.writeProcessing();
+    }, heartbeatMs);
     try {
       const text = await readBody(request);
       let body: unknown = null;
@@ -85,6 +95,7 @@ export async function listen(
       status = 400;
       reply = { ok: false, error: { message: "The planet could not read this request." } };
     }
+    clearInterval(heartbeat);
     const payload = jsonText(reply);
     response.writeHead(status, {
       "content-type": "application/json",
