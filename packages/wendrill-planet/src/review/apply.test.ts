@@ -13,6 +13,7 @@ import {
   unlinkSync,
   writeFileSync,
 } from "node:fs";
+import { execFileSync } from "node:child_process";
 import { rename } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -56,6 +57,7 @@ describe("applying a review", () => {
   });
   afterEach(async () => {
     await planet.close();
+    execFileSync("chmod", ["-R", "u+w", scratch]);
     rmSync(scratch, { recursive: true, force: true });
   });
 
@@ -94,7 +96,15 @@ describe("applying a review", () => {
   };
 
   it("leaves the origin equal to the planned result, modes and links included", async () => {
-    const { id, plan, expected } = await reviewed(sessionChanges);
+    // A read-only folder of the origin takes the session's new file and stays read-only.
+    mkdirSync(path.join(origin, "locked"));
+    writeFileSync(path.join(origin, "locked", "old.txt"), "old\n");
+    chmodSync(path.join(origin, "locked"), 0o555);
+    const { id, plan, expected } = await reviewed((workspace) => {
+      sessionChanges(workspace);
+      chmodSync(path.join(workspace, "locked"), 0o755);
+      writeFileSync(path.join(workspace, "locked", "new.txt"), "new\n");
+    });
     expect(plan.ready).toBe(true);
     expect(plan.changes.some((change) => change.path === "pkg-5/src-2" && change.kind === "added")).toBe(
       true,
@@ -103,6 +113,7 @@ describe("applying a review", () => {
       backup: string;
     };
     expect(contents(listTree(origin))).toEqual(expected);
+    expect(listTree(origin).get("locked")).toBe("dir 555");
     expect(readFileSync(path.join(backup, "pkg-1", "src-1", "file-1.ts"), "utf8")).toMatch(/^export const/);
   }, 60_000);
 

@@ -15,7 +15,7 @@ import type { LiveSession, SessionService } from "../sessions/service.js";
 import type { Store } from "../store/db.js";
 import type { StoredBlob, TreeEntry } from "../waypoints/snapshot-store.js";
 import { planChanges, type PlannedChange } from "./plan.js";
-import { copyTree, removePath, writePath, type Content } from "./staging.js";
+import { copyFolder, openFolders, removePath, writePath, type Content } from "./staging.js";
 import { dropSwap, recoverSwaps, swapIn, type SwapFiles } from "./swap.js";
 
 const TEXT_LIMIT = 1024 * 1024;
@@ -380,11 +380,14 @@ async function applyOnce(service: SessionService, live: LiveSession, id: string,
   const backup = path.join(root, `${path.basename(record.origin)}-${stamp}`);
   try {
     // A full copy keeps every left-out and skipped path of the origin exactly as it is.
-    const settleFolders = await copyTree(record.origin, staging, (done, total) =>
-      progress("copy", done, total),
-    );
+    progress("copy");
+    await copyFolder(record.origin, staging);
     const blobs = await store.readBlobs(
       review.changes.flatMap((change) => (change.session ? [change.session.blob] : [])),
+    );
+    const closeFolders = await openFolders(
+      staging,
+      review.changes.map((change) => change.path),
     );
     let written = 0;
     for (const change of review.changes) {
@@ -394,7 +397,7 @@ async function applyOnce(service: SessionService, live: LiveSession, id: string,
       if (result === null) await removePath(staging, change.path);
       else await writePath(staging, change.path, result);
     }
-    await settleFolders();
+    await closeFolders();
     progress("swap");
     await swapIn(
       swapsFolder(ctx),

@@ -2,116 +2,69 @@
 // times kept), then the reviewed paths written or removed in it. Nothing here follows a link: every
 // path is taken apart name by name with `lstat`, so a link in the copy (from the origin or from the
 // session) is replaced or removed as a link and never walked through.
-import { constants } from "node:fs";
-import {
-  chmod,
-  copyFile,
-  lstat,
-  lutimes,
-  mkdir,
-  readdir,
-  readlink,
-  rm,
-  symlink,
-  utimes,
-  writeFile,
-} from "node:fs/promises";
+import { execFile } from "node:child_process";
+import { chmod, lstat, mkdir, rm, symlink, writeFile } from "node:fs/promises";
 import path from "node:path";
+import { promisify } from "node:util";
 
 const lstatOrNull = (target: string) => lstat(target).catch(() => null);
 
-/** One path of a folder as the copy needs it. */
-interface Found {
-  path: string;
-  kind: "dir" | "file" | "link";
-  mode: number;
-  atime: Date;
-  mtime: Date;
-}
-
-/** Every folder, file and link under `root` (parents before children), from `lstat` data only. */
-async function walk(root: string): Promise<Found[]> {
-  const found: Found[] = [];
-  const pending = [""];
-  while (pending.length > 0) {
-    const relative = pending.pop() as string;
-    const names = await readdir(path.join(root, relative), { withFileTypes: true });
-    const stats = await Promise.all(
-      names.map((dirent) => lstat(path.join(root, relative, dirent.name)).then((stat) => ({ dirent, stat }))),
-    );
-    for (const { dirent, stat } of stats) {
-      const child = relative === "" ? dirent.name : `${relative}/${dirent.name}`;
-      const kind = stat.isDirectory()
-        ? "dir"
-        : stat.isSymbolicLink()
-          ? "link"
-          : stat.isFile()
-            ? "file"
-            : null;
-      // Sockets, pipes and devices are no content to copy.
-      if (kind === null) continue;
-      found.push({ path: child, kind, mode: stat.mode & 0o7777, atime: stat.atime, mtime: stat.mtime });
-      if (kind === "dir") pending.push(child);
-    }
-  }
-  return found;
-}
-
-/** How many copies run at once: enough to keep the disk busy, few enough not to flood the thread pool. */
-const AT_ONCE = 64;
+const run = promisify(execFile);
 
 /**
- * Copies the folder `from` to the new folder `to`: folders, files (cloned where the file system can) and
- * links as links, with their modes and times. `progress` hears the files copied of all files. Folders
- * stay writable for this process until the step answered is run, which gives them their modes and times.
+ * Copies the folder `from` to the new folder `to` with the system's `cp -a`: one process for the whole
+ * folder, links copied as links (never followed), modes, times and hard links kept, files cloned where
+ * the file system can.
  */
-export async function copyTree(
-  from: string,
-  to: string,
-  progress: (done: number, total: number) => void = () => undefined,
-): Promise<() => Promise<void>> {
-  const found = await walk(from);
-  const top = await lstat(from);
-  await mkdir(to, { mode: 0o700 });
-  for (const entry of found) {
-    const target = path.join(to, entry.path);
-    if (entry.kind === "dir") await mkdir(target, { mode: 0o700 });
-    else if (entry.kind === "link") await symlink(await readlink(path.join(from, entry.path)), target);
+export async function copyFolder(from: string, to: string): Promise<void> {
+  const clone = process.platform === "linux" ? ["--reflink=auto"] : [];
+  try {
+    await run("cp", ["-a", ...clone, "--", from, to], { maxBuffer: 16 * 1024 * 1024 });
+  } catch (error) {
+    const detail = (error as { stderr?: string }).stderr?.trim().split("\n")[0];
+    throw new Error(`the folder could not be copied${detail ? `: ${detail}` : ""}`);
   }
-  const files = found.filter((entry) => entry.kind === "file");
-  progress(0, files.length);
-  for (let index = 0; index < files.length; index += AT_ONCE) {
-    await Promise.all(
-      files.slice(index, index + AT_ONCE).map(async (entry) => {
-        const target = path.join(to, entry.path);
-        await copyFile(path.join(from, entry.path), target, constants.COPYFILE_FICLONE);
-        await chmod(target, entry.mode);
-        await utimes(target, entry.atime, entry.mtime);
-      }),
-    );
-    progress(Math.min(index + AT_ONCE, files.length), files.length);
+}
+
+/** Whether `relative` under `root` is a folder reached through folders only. */
+async function realFolder(root: string, relative: string): Promise<boolean> {
+  let folder = root;
+  for (const name of relative === "" ? [] : relative.split(path.sep)) {
+    folder = path.join(folder, name);
+    if (!(await lstatOrNull(folder))?.isDirectory()) return false;
   }
-  for (const entry of found)
-    if (entry.kind === "link") await lutimes(path.join(to, entry.path), entry.atime, entry.mtime);
-  // Folders last, deepest first: writing into a folder changes its time, and a read-only one takes no files.
+  return true;
+}
+
+/**
+ * Makes the real folders on the way to each of `relatives` under `root` writable for this process (a
+ * read-only folder of the origin takes no new files otherwise); answers the step that gives those still
+ * standing their modes back. Links are never followed.
+ */
+export async function openFolders(root: string, relatives: readonly string[]): Promise<() => Promise<void>> {
+  const opened = new Map<string, number>();
+  const open = async (folder: string) => {
+    if (opened.has(folder)) return true;
+    const stat = await lstatOrNull(folder);
+    if (!stat?.isDirectory()) return false;
+    opened.set(folder, stat.mode & 0o7777);
+    if ((stat.mode & 0o700) !== 0o700) await chmod(folder, (stat.mode & 0o7777) | 0o700);
+    return true;
+  };
+  for (const relative of relatives) {
+    let folder = root;
+    if (!(await open(folder))) continue;
+    for (const name of pathNames(relative).slice(0, -1)) {
+      folder = path.join(folder, name);
+      if (!(await open(folder))) break;
+    }
+  }
   return async () => {
-    // Only folders that are still real folders, reached through real folders: a folder the writes
-    // replaced by a link is not followed.
-    const real = new Set([""]);
-    const folders: Found[] = [];
-    for (const entry of found) {
-      if (entry.kind !== "dir" || !real.has(path.posix.dirname(entry.path).replace(/^\.$/, ""))) continue;
-      if (!(await lstatOrNull(path.join(to, entry.path)))?.isDirectory()) continue;
-      real.add(entry.path);
-      folders.push(entry);
+    // Deepest first, and only folders still real: the writes may have replaced one by a link.
+    for (const [folder, mode] of [...opened].reverse()) {
+      if ((mode & 0o700) === 0o700) continue;
+      if (await realFolder(root, path.relative(root, folder))) await chmod(folder, mode);
     }
-    for (const entry of folders.reverse()) {
-      const target = path.join(to, entry.path);
-      await chmod(target, entry.mode);
-      await utimes(target, entry.atime, entry.mtime);
-    }
-    await chmod(to, top.mode & 0o7777);
-    await utimes(to, top.atime, top.mtime);
   };
 }
 

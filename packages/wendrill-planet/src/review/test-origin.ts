@@ -18,7 +18,7 @@ import path from "node:path";
 /** Writes an origin of `files` files under `root` (created) and commits it to a git repository there. */
 export function generateOrigin(root: string, files: number): void {
   mkdirSync(root, { recursive: true });
-  const folders = Math.max(1, Math.round(files / 40));
+  const folders = Math.max(1, Math.round(files / 100));
   for (let index = 0; index < files; index += 1) {
     const folder = path.join(root, `pkg-${index % folders}`, `src-${index % 3}`);
     mkdirSync(folder, { recursive: true });
@@ -50,6 +50,9 @@ export function generateOrigin(root: string, files: number): void {
       },
     });
   git("init", "--quiet");
+  // No packing in the background: the folder must hold still once this answers.
+  git("config", "gc.auto", "0");
+  git("config", "maintenance.auto", "false");
   git("add", "--all");
   git("commit", "--quiet", "-m", "origin");
 }
