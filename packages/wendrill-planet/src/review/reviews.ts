@@ -358,13 +358,19 @@ async function applyOnce(service: SessionService, live: LiveSession, id: string,
   const { record, waypoints } = live;
   const store = waypoints.store;
   const progress = report(live, "apply");
-  // Choices bind the trees they were made on: a changed origin or workspace asks again.
+  // Choices bind the trees they were made on: a changed origin or workspace asks again. Both snapshots
+  // start from the reviewed trees (their sizes are not wanted here), so each is one pass over its folder.
   progress("workspace");
   const workspace = await waypoints.exclusive(() =>
-    store.snapshot(service.folder(record.id, "workspace"), "apply", "workspace"),
+    store.snapshot(service.folder(record.id, "workspace"), "apply", "workspace", {
+      tree: review.workspaceTree,
+      bytes: 0,
+    }),
   );
   progress("origin");
-  const origin = await waypoints.exclusive(() => store.snapshot(record.origin, "origin now", "origin"));
+  const origin = await waypoints.exclusive(() =>
+    store.snapshot(record.origin, "origin now", "origin", { tree: review.originTree, bytes: 0 }),
+  );
   if (origin.tree !== review.originTree || workspace.tree !== review.workspaceTree) {
     saveReview(ctx.db, await buildReview(service, live, review.id, progress));
     throw new PlanetError(
