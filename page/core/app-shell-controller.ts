@@ -89,6 +89,10 @@ export class ShellController {
     return this.store.getState();
   }
 
+  get clock(): ShellClock {
+    return this.#clock;
+  }
+
   /** Starts both polls; the state poll restarts whenever the selection, the mode or the open draft changes. */
   start(): void {
     if (this.#stopOverview) return;

@@ -4,7 +4,12 @@ import { RUNTIME_NOTICE } from "./app-shell-state";
 import { createComposerStore } from "./composer-store";
 import type { JumpProgress, Overview, Project, SessionStateAnswer, SessionSummary } from "./planet-records";
 import { buildProjectList } from "./projects-cache";
-import type { ShellTerminals } from "./shell-jumps";
+import {
+  REVIEW_CANCEL_ATTEMPTS,
+  REVIEW_CANCEL_RETRY_MS,
+  reviewNotCancelled,
+  type ShellTerminals,
+} from "./shell-jumps";
 import { fakeClock, fullAnswer, overview, session, settle } from "./testing/shell-fakes";
 
 let shell: ShellController | undefined;
@@ -63,9 +68,10 @@ function setup(first: Overview) {
   };
   let ids = 0;
   const focused: string[] = [];
+  const time = fakeClock();
   shell = new ShellController({
     callPlanet,
-    clock: fakeClock().clock,
+    clock: time.clock,
     projects: {
       sync: () => {},
       remember: () => {},
@@ -97,6 +103,7 @@ function setup(first: Overview) {
   };
   return {
     shell: s,
+    time,
     sent,
     composer,
     opened,
@@ -221,7 +228,7 @@ describe("reviews", () => {
     expect(t.shell.state.busy).toBe(false);
   });
 
-  it("refuses a review answer that is not a plan, and closes a review only once the planet agreed", async () => {
+  it("refuses a review answer that is not a plan, and closes a review at once, retrying a failed cancel", async () => {
     const t = setup(overview([session("a")]));
     await t.begin();
     t.answers["/sessions/a/reviews"] = [];
@@ -230,12 +237,30 @@ describe("reviews", () => {
     expect(t.shell.state.actionError).toMatch(/could not read/);
     t.answers["/sessions/a/reviews"] = { id: "r1", changes: [] };
     await t.shell.startReview();
-    t.failures["/sessions/a/reviews/cancel"] = "busy";
-    await t.shell.closeReview();
-    expect(t.shell.state.review?.plan.id).toBe("r1");
-    delete t.failures["/sessions/a/reviews/cancel"];
-    await t.shell.closeReview();
+    t.failures["/sessions/a/reviews/cancel"] = "planet request failed: busy";
+    const closing = t.shell.closeReview();
+    // The screen closes at once; Settings is free again while the cancel is retried.
     expect(t.shell.state.review).toBeUndefined();
+    await t.time.advance(REVIEW_CANCEL_RETRY_MS * REVIEW_CANCEL_ATTEMPTS);
+    await closing;
+    expect(t.sent.filter((call) => call.path === "/sessions/a/reviews/cancel")).toHaveLength(
+      REVIEW_CANCEL_ATTEMPTS,
+    );
+    expect(t.shell.state.actionError).toBe(reviewNotCancelled("planet request failed: busy."));
+    t.shell.openSettings();
+    expect(t.shell.state.mode).toBe("settings");
+    t.shell.closeSettings();
+
+    // A cancel that fails once goes through on its retry, and nothing is reported.
+    await t.shell.startReview();
+    expect(t.shell.state.review?.plan.id).toBe("r1");
+    const again = t.shell.closeReview();
+    expect(t.shell.state.review).toBeUndefined();
+    await settle();
+    delete t.failures["/sessions/a/reviews/cancel"];
+    await t.time.advance(REVIEW_CANCEL_RETRY_MS);
+    await again;
+    expect(t.shell.state.actionError).toBeUndefined();
   });
 
   it("consumes a pending review once the review can start", async () => {

@@ -10,6 +10,7 @@ import {
   type ShellState,
   type TerminalTarget,
 } from "./app-shell-state";
+import { after, type ShellClock } from "./app-shell-loops";
 import type { ComposerStore, DraftProfile, DraftSession } from "./composer-store";
 import { errorMessage, isAgentProvider, projectKey } from "./format";
 import type { MoonSize, Overview, Project, SessionSummary } from "./planet-records";
@@ -20,6 +21,7 @@ import { planetPath } from "./transport";
 /** The part of the shell controller these actions work on. */
 export type ShellJumpHost = {
   readonly store: StoreApi<ShellState>;
+  readonly clock: ShellClock;
   /** The newest overview; an added project is written back here at once. */
   latestOverview: Overview | undefined;
   performAction(path: string, body?: unknown): Promise<boolean>;
@@ -70,6 +72,13 @@ export type ShellJumpDeps = {
 export type PendingJump = { id: string; destination: string; afterStart?: boolean };
 
 const UNREADABLE_REVIEW = "The planet answered with a review Wendrill could not read.";
+
+/** A review's cancel is sent this often before the shell says it failed, this long apart. */
+export const REVIEW_CANCEL_ATTEMPTS = 3;
+export const REVIEW_CANCEL_RETRY_MS = 2000;
+
+export const reviewNotCancelled = (reason: string) =>
+  `The review is closed here, but the planet did not cancel it: ${reason} Open the review again to apply or cancel it.`;
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
@@ -219,11 +228,26 @@ export class ShellJumps {
     }
   }
 
+  /**
+   * Closes the review screen at once and cancels the review on the planet. A failed cancel is sent again,
+   * up to `REVIEW_CANCEL_ATTEMPTS` times, unless the review was opened again meanwhile; the last failure
+   * is shown as the action error.
+   */
   async closeReview(): Promise<void> {
     const review = this.#state.review;
     if (!review) return;
-    if (await this.#host.performAction(planetPath`/sessions/${review.sessionId}/reviews/cancel`)) {
-      this.#set({ review: undefined });
+    this.#set({ review: undefined, reviewWide: false });
+    const path = planetPath`/sessions/${review.sessionId}/reviews/cancel`;
+    for (let attempt = 1; ; attempt++) {
+      if (await this.#host.performAction(path)) return;
+      if (this.#state.review) return;
+      if (attempt === REVIEW_CANCEL_ATTEMPTS) {
+        const reason = this.#state.actionError ?? "another action was still running.";
+        this.#set({ actionError: reviewNotCancelled(/[.!?]$/.test(reason) ? reason : `${reason}.`) });
+        return;
+      }
+      await new Promise<void>((resolve) => after(this.#host.clock, REVIEW_CANCEL_RETRY_MS, resolve));
+      if (this.#state.review) return;
     }
   }
 

@@ -100,4 +100,28 @@ describe.skipIf(!ready)("the page while its planet is paused", () => {
     );
     expect(waypoints.length).toBeGreaterThan(0);
   });
+
+  it("closes a review at once while the planet is paused, and cancels it once the planet answers", async () => {
+    const page = app!.page;
+    const open = page.getByRole("button", { name: "Review workspace", exact: true });
+    await expect.poll(() => open.isEnabled(), { timeout: 30_000 }).toBe(true);
+    await open.click();
+    const review = page.getByRole("region", { name: "Review workspace changes" });
+    await review.waitFor({ timeout: 30_000 });
+
+    pid = daemonPid(planet);
+    process.kill(pid, "SIGSTOP");
+    await review.getByRole("button", { name: "Close review" }).click();
+    await review.waitFor({ state: "detached", timeout: 5000 });
+    await page.getByRole("button", { name: "Settings", exact: true }).click();
+    await page.getByRole("region", { name: "Settings" }).waitFor({ timeout: 20_000 });
+
+    process.kill(pid, "SIGCONT");
+    pid = 0;
+    const reviewOf = async () =>
+      (
+        await planet.call<{ sessions: Array<{ id: string; reviewId?: string }> }>("GET", "/overview")
+      ).sessions.find((session) => session.id === sessionId)?.reviewId;
+    await expect.poll(reviewOf, { timeout: 30_000 }).toBeFalsy();
+  });
 });
