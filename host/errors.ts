@@ -4,6 +4,7 @@
 export type DesktopErrorCode =
   | "invalid_input"
   | "planet_request"
+  | "answer_too_large"
   | "terminal"
   | "save_failed"
   | "backup_missing"

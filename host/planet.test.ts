@@ -5,6 +5,8 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 import {
+  ANSWER_TOO_LARGE,
+  MAX_PLANET_ANSWER_BYTES,
   MISSING_RUNTIME,
   SHIPPED_CLI,
   SHIPPED_NODE,
@@ -309,6 +311,15 @@ describe("running the client", () => {
     const run = script({ script: body });
     if (typeof want === "object" && "value" in want) await expect(run).resolves.toEqual(want.value);
     else await expect(run).rejects.toThrow(want);
+  });
+
+  it("reads an answer up to the limit, and refuses a larger one with a clear code", async () => {
+    const fits = (await script({ script: { size: MAX_PLANET_ANSWER_BYTES - 1024 } })) as { text: string };
+    expect(fits.text).toHaveLength(MAX_PLANET_ANSWER_BYTES - 1024);
+    await expect(script({ script: { size: MAX_PLANET_ANSWER_BYTES + 1 } })).rejects.toMatchObject({
+      code: "answer_too_large",
+      message: ANSWER_TOO_LARGE,
+    });
   });
 
   it("treats an end by a signal as a failure even after a good answer", async () => {

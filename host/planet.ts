@@ -132,10 +132,16 @@ export function planetResponse(stdout: string, succeeded: boolean): unknown {
   return answer.data;
 }
 
+/** The largest answer the host reads from the client and passes to the page. */
+export const MAX_PLANET_ANSWER_BYTES = 64 * 1024 * 1024;
+export const ANSWER_TOO_LARGE =
+  "The planet's answer is larger than 64 MiB, more than Wendrill passes to the page.";
+
 /**
  * Runs the client once: `[cli, ...args]` with no shell, the host's environment and folder, and no time-out.
  * `input`, if any, is written to standard input, which is then closed. Settles once: on a start failure, or
- * when the process has ended and all its streams have closed.
+ * when the process has ended and all its streams have closed. An answer past `MAX_PLANET_ANSWER_BYTES` is not
+ * read on: the client is stopped and the call fails with `answer_too_large`.
  */
 export function runPlanetClient(
   client: PlanetClient,
@@ -146,8 +152,17 @@ export function runPlanetClient(
   return new Promise((resolve, reject) => {
     let settled = false;
     const chunks: Buffer[] = [];
+    let size = 0;
     const child = spawn(client.node, [client.cli, ...args], { stdio: ["pipe", "pipe", "pipe"] });
-    child.stdout.on("data", (chunk: Buffer) => chunks.push(chunk));
+    child.stdout.on("data", (chunk: Buffer) => {
+      if (size > MAX_PLANET_ANSWER_BYTES) return;
+      size += chunk.length;
+      if (size <= MAX_PLANET_ANSWER_BYTES) chunks.push(chunk);
+      else {
+        chunks.length = 0;
+        child.kill();
+      }
+    });
     child.stderr.resume();
     // A client that exits before reading its input must not turn into a host failure.
     child.stdin.on("error", () => {});
@@ -159,6 +174,10 @@ export function runPlanetClient(
     child.on("close", (code) => {
       if (settled) return;
       settled = true;
+      if (size > MAX_PLANET_ANSWER_BYTES) {
+        reject(new DesktopError("answer_too_large", ANSWER_TOO_LARGE));
+        return;
+      }
       try {
         resolve(planetResponse(Buffer.concat(chunks).toString("utf8"), code === 0));
       } catch (failure) {

@@ -98,12 +98,20 @@ const contextBridge = freeze({
   },
 });
 
+// A long reply arrives in parts (each with its call's id, the last one marked) that are joined here.
+const parts = Object.create(null);
 define(window, config.receiver, {
-  value: (key, text) => {
+  value: (key, text, partOf, last) => {
     if (key !== config.key) return;
+    if (partOf !== undefined) {
+      parts[partOf] = (parts[partOf] || "") + text;
+      if (!last) return;
+      text = parts[partOf];
+    }
     let message;
-    try { message = parse(text); } catch { return; }
+    try { message = parse(text); } catch { delete parts[partOf]; return; }
     if (message.t === "reply") {
+      delete parts[message.id];
       const call = pending[message.id];
       if (!call) return;
       delete pending[message.id];

@@ -26,6 +26,10 @@ import type {
 import { ShellError } from "./types.js";
 import { originOf } from "./urls.js";
 
+/** Bridge replies longer than this (in UTF-16 units of their JSON) reach the page in parts of this length. */
+export const REPLY_PART_CHARS = 1024 * 1024;
+export const REPLY_LOST = "The desktop could not hand this answer to the page.";
+
 /** What a window needs from the rest of the layer. */
 export interface WindowServices {
   executable: string;
@@ -477,7 +481,50 @@ export class AppWindowImpl extends Emitter<AppWindowEvents> implements AppWindow
         };
       }
     }
-    this.#post(reply, contextId);
+    void this.#reply(reply, contextId);
+  }
+
+  /**
+   * Hands a bridge reply to the page: in one message, or, when it is longer than `REPLY_PART_CHARS`, in parts
+   * that the page script joins again. A reply that cannot be delivered (or written as JSON) fails that call
+   * with `REPLY_LOST`; the channel stays usable for the next one.
+   */
+  async #reply(reply: { id: number }, contextId: number): Promise<void> {
+    let text: string | undefined;
+    try {
+      text = JSON.stringify(reply);
+    } catch {
+      text = undefined;
+    }
+    let delivered = text !== undefined;
+    if (text !== undefined && text.length <= REPLY_PART_CHARS)
+      delivered = await this.#deliver(contextId, text);
+    else if (text !== undefined) {
+      for (let at = 0; delivered && at < text.length; at += REPLY_PART_CHARS) {
+        const last = at + REPLY_PART_CHARS >= text.length;
+        delivered = await this.#deliver(contextId, text.slice(at, at + REPLY_PART_CHARS), reply.id, last);
+      }
+    }
+    if (!delivered) {
+      const lost = { t: "reply", id: reply.id, ok: false, message: REPLY_LOST };
+      await this.#deliver(contextId, JSON.stringify(lost));
+    }
+  }
+
+  /** One call of the page script's receiver; answers whether it ran. */
+  async #deliver(contextId: number, text: string, partOf?: number, last?: boolean): Promise<boolean> {
+    const session = this.#session;
+    if (!session) return false;
+    const args = [this.#key, text, ...(partOf === undefined ? [] : [partOf, last])].map((arg) =>
+      JSON.stringify(arg),
+    );
+    const expression = `window[${JSON.stringify(this.#receiver)}](${args.join(", ")})`;
+    try {
+      const answer = await session.send("Runtime.evaluate", { expression, contextId });
+      return !answer.exceptionDetails;
+    } catch {
+      return false;
+    }
   }
 
   /**

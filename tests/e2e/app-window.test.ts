@@ -1,4 +1,5 @@
 // The app window end to end: the built host drives headless Chromium, and playwright-core plays the user.
+import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { mkdir, mkdtemp, readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -177,6 +178,44 @@ async function pressUntilAsked(app: App, keys: string): Promise<Page> {
     if (Date.now() > deadline) throw new Error(`${keys} never brought up the quit question`);
   }
 }
+
+describe("large answers", () => {
+  const MiB = 1024 * 1024;
+
+  it("passes a 60 MiB answer whole, refuses one over the limit with a code, and SIGTERM still stops Chromium", async () => {
+    const app = await launch();
+    const ask = (size: number) =>
+      app.page.evaluate(
+        (size) =>
+          (
+            window as unknown as { wendrill: { planetRequest(r: unknown): Promise<{ text: string }> } }
+          ).wendrill
+            .planetRequest({ method: "POST", path: "/big", body: { script: { size } } })
+            .then(
+              (data) => ({ length: data.text.length, ends: data.text.endsWith("xx") }),
+              (failure: unknown) => ({ failure }),
+            ),
+        size,
+      );
+    try {
+      expect(await ask(60 * MiB)).toEqual({ length: 60 * MiB, ends: true });
+      expect(await ask(80 * MiB)).toEqual({
+        failure: {
+          code: "answer_too_large",
+          message: "The planet's answer is larger than 64 MiB, more than Wendrill passes to the page.",
+        },
+      });
+      // The channel stays usable for the next call.
+      expect(await ask(10)).toEqual({ length: 10, ends: true });
+    } finally {
+      await app.close();
+    }
+    const left = execFileSync("ps", ["-eo", "args="], { encoding: "utf8" })
+      .split("\n")
+      .filter((line) => line.includes(app.userData));
+    expect(left).toEqual([]);
+  });
+});
 
 describe("quitting with live moons", () => {
   it("asks on close and on quit; Cancel stays, and Don't ask again writes quit.json", async () => {

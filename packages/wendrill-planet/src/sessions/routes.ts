@@ -49,7 +49,9 @@ const anyObject = check<Record<string, unknown>>((value, at) => {
   throw new PlanetError(`The field ${at} must be an object.`);
 });
 const id = text({ max: 200, forbid: "control" });
-const longText = text({ max: 50_000_000 });
+/** The longest message the planet takes: well past any model's context, far below what strains a state answer. */
+export const INPUT_TEXT_MAX = 1_000_000;
+const inputText = text({ max: INPUT_TEXT_MAX });
 
 const agentShape = object({
   command: text({ max: 1000, forbid: "control" }),
@@ -116,7 +118,7 @@ const routes = [
       ...leaseFields,
       inputId: id,
       mode: oneOf(["prompt", "steer", "followup"] as const),
-      text: longText,
+      text: inputText,
     },
     handle(ctx, { params, body }) {
       acceptInput(sessionService(ctx), live(ctx, params), body as SessionInput);

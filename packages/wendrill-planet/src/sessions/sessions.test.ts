@@ -8,6 +8,7 @@ import { PlainProcessRuntime } from "../moon/plain.js";
 import type { MoonRuntime } from "../moon/runtime.js";
 import { testPlanet, type TestPlanet } from "./test-planet.js";
 import { runMainRoad } from "./test-road.js";
+import { INPUT_TEXT_MAX } from "./routes.js";
 import { idle, inputBody as input, startScriptedSession } from "./test-viewer.js";
 
 let planet: TestPlanet;
@@ -56,6 +57,10 @@ describe("writes under a lease", () => {
     for (const body of stale) {
       await expect(planet.call("POST", `/sessions/${id}/input`, body)).rejects.toThrow(/\.$/);
     }
+    // A message past the limit is refused with a sentence.
+    await expect(
+      planet.call("POST", `/sessions/${id}/input`, input(binding, "x".repeat(INPUT_TEXT_MAX + 1))),
+    ).rejects.toThrow(`The field text must be 1 to ${INPUT_TEXT_MAX} characters long.`);
     await expect(
       planet.call("POST", `/sessions/${id}/resources`, {
         epoch: 3,
