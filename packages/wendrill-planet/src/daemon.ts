@@ -100,6 +100,16 @@ export async function runDaemon(options: DaemonOptions): Promise<DaemonEnd> {
   };
   const router = new Router(routeGroups);
 
+  for (const group of routeGroups) {
+    try {
+      await group.recover?.(ctx);
+    } catch (error) {
+      log.error("group.recover_failed", {
+        group: group.name,
+        error: error instanceof Error ? error.message : String(error),
+      });
+    }
+  }
   const stops: Array<() => void | Promise<void>> = [];
   for (const group of routeGroups) {
     const stop = group.start?.(ctx);

@@ -3,15 +3,26 @@
 // taken over.
 import { closeSync, openSync, readFileSync, rmSync, writeSync } from "node:fs";
 
-/** The start time of process `pid` in clock ticks since boot (Linux), or null where it cannot be told. */
-export function processStart(pid: number): string | null {
+/** The fields of `/proc/<pid>/stat` after the command name (Linux), or null where they cannot be read. */
+function statFields(pid: number): string[] | null {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
     // Fields after the command name (which may hold blanks) start at its closing parenthesis.
-    return stat.slice(stat.lastIndexOf(")") + 2).split(" ")[19] ?? null;
+    return stat.slice(stat.lastIndexOf(")") + 2).split(" ");
   } catch {
     return null;
   }
+}
+
+/** The start time of process `pid` in clock ticks since boot (Linux), or null where it cannot be told. */
+export function processStart(pid: number): string | null {
+  return statFields(pid)?.[19] ?? null;
+}
+
+/** Whether `pid` has ended and only waits to be reaped (a zombie): it holds nothing any more. */
+function ended(pid: number): boolean {
+  const state = statFields(pid)?.[0];
+  return state === "Z" || state === "X";
 }
 
 interface Holder {
@@ -27,6 +38,7 @@ export function alive(holder: Holder): boolean {
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== "EPERM") return false;
   }
+  if (ended(holder.pid)) return false;
   return holder.start === null || processStart(holder.pid) === holder.start;
 }
 

@@ -197,6 +197,11 @@ export interface StorageCandidate {
 export interface RouteGroup {
   name: string;
   routes: readonly Route[];
+  /**
+   * Finishes or undoes what a previous daemon left half-done (a crash between two steps), once the store
+   * is open and before any group starts. A failure is logged and does not stop the daemon.
+   */
+  recover?(ctx: ServiceContext): void | Promise<void>;
   /** Started once the store is open and before the socket listens; the returned function stops it. */
   start?(ctx: ServiceContext): (() => void | Promise<void>) | void;
   /** Whether this planet can run moons now, for the overview's `runtime`. */

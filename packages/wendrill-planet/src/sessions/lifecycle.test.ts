@@ -125,6 +125,49 @@ describe("a session's life", () => {
     expect(existsSync(path.join(origin, "README.md"))).toBe(true);
   }, 30_000);
 
+  it("answers every concurrent start of one session id with the one session, which then runs", async () => {
+    planet = testPlanet(new PlainProcessRuntime());
+    const project = (await planet.call("POST", "/projects", { originPath: origin })) as { id: string };
+    const id = randomUUID();
+    const body = {
+      id,
+      projectId: project.id,
+      profile: {
+        provider: "acp",
+        model: "default",
+        agent: { command: process.execPath, args: [SCRIPTED_AGENT] },
+      },
+    };
+    const answers = (await Promise.all(
+      [1, 2, 3].map(() => planet.call("POST", "/sessions", body)),
+    )) as Array<{
+      id: string;
+    }>;
+    expect(answers.map((answer) => answer.id)).toEqual([id, id, id]);
+    const viewer = new Viewer(planet.call, id);
+    const { binding } = await viewer.until((_s, answer) => {
+      if (answer.session.phase === "faulted") throw new Error(answer.session.error ?? "faulted");
+      return answer.session.phase === "active";
+    });
+    await planet.call("POST", `/sessions/${id}/input`, inputBody(binding, "hello"));
+    const state = await viewer.until((s) => idle(s) && s.accepted.length === 1);
+    expect(state.messages.at(-1)).toMatchObject({ text: "Echo: hello" });
+  }, 30_000);
+
+  it("finishes at the next start a discard that the planet left half-done", async () => {
+    planet = testPlanet(new PlainProcessRuntime());
+    const { id } = await startScriptedSession(planet.call, origin);
+    const live = planet.service.get(id);
+    live.record.phase = "discarding";
+    planet.service.save(live);
+    await planet.close(true);
+    planet = testPlanet(new PlainProcessRuntime(), planet.root);
+    await planet.service.settled();
+    await expect(planet.call("GET", `/sessions/${id}/state`)).rejects.toThrow("No session");
+    expect(existsSync(planet.service.folder(id))).toBe(false);
+    expect(planet.ctx.db.get("SELECT 1 FROM logbook_events WHERE session_id = ?", id)).toBeUndefined();
+  }, 30_000);
+
   it("fails at the start an origin over a capture limit and refuses a moon that does not fit", async () => {
     planet = testPlanet(new PlainProcessRuntime(), undefined, { paths: 1, bytes: 1e9 });
     writeFileSync(path.join(origin, "second.txt"), "two\n");

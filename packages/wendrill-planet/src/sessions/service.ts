@@ -65,6 +65,8 @@ export class SessionService {
   readonly sessions = new Map<string, LiveSession>();
   readonly runtime: MoonRuntime;
   readonly #starting = new Set<Promise<unknown>>();
+  /** Creations still checking their origin, by session id. */
+  readonly #creating = new Map<string, Promise<LiveSession>>();
 
   readonly captureLimits: typeof CAPTURE_LIMITS;
   /** The progress of a jump of the session, for its state answer (set by the constellation). */
@@ -92,16 +94,26 @@ export class SessionService {
 
   // ---- lifecycle ----
 
-  /** Loads every stored session and relaunches the moons that were running. */
+  /**
+   * Loads every stored session, relaunches the moons that were running and finishes the discards that a
+   * previous daemon left half-done.
+   */
   load(): void {
     for (const record of loadRecords(this.ctx.db)) {
       const live = this.#hold(record);
       if (record.phase === "starting" || record.phase === "active") this.#track(this.#relaunch(live));
+      else if (record.phase === "discarding")
+        this.#track(this.discard(live).catch((error: unknown) => this.#fault(live, error)));
     }
   }
 
-  async close(): Promise<void> {
+  /** Resolves once the work started by `load` and by creations so far has ended. */
+  async settled(): Promise<void> {
     await Promise.allSettled([...this.#starting]);
+  }
+
+  async close(): Promise<void> {
+    await this.settled();
     await Promise.all([...this.sessions.values()].map((live) => this.#stopMoon(live)));
   }
 
@@ -174,10 +186,22 @@ export class SessionService {
     }
   }
 
-  /** Creates a session under the desktop's id; the moon starts in the background. */
-  async create(request: CreateRequest): Promise<LiveSession> {
+  /**
+   * Creates a session under the desktop's id; the moon starts in the background. A repeat of the call,
+   * also one that arrives while the first is still checking the origin, answers the same session.
+   */
+  create(request: CreateRequest): Promise<LiveSession> {
     const existing = this.sessions.get(request.id);
-    if (existing !== undefined) return existing;
+    if (existing !== undefined) return Promise.resolve(existing);
+    let creating = this.#creating.get(request.id);
+    if (creating === undefined) {
+      creating = this.#create(request).finally(() => this.#creating.delete(request.id));
+      this.#creating.set(request.id, creating);
+    }
+    return creating;
+  }
+
+  async #create(request: CreateRequest): Promise<LiveSession> {
     const project = this.ctx.db.get<{ originPath: string; name: string; defaultResources: string | null }>(
       "SELECT originPath, name, defaultResources FROM projects WHERE id = ?",
       request.projectId,
