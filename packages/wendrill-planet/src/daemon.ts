@@ -85,6 +85,7 @@ export async function runDaemon(options: DaemonOptions): Promise<DaemonEnd> {
     development: existsSync(join(packageRoot, "..", "..", ".git")),
     stop: () => void (after ??= "stop"),
     restart: () => void (after ??= "restart"),
+    ending: () => after,
   };
   const ctx: ServiceContext = {
     db,

@@ -1,9 +1,10 @@
-import { execFileSync, spawn } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import type { Moon } from "../moon/runtime.js";
+import { PlainProcessRuntime } from "../moon/plain.js";
+import { DEFAULT_MOON_SIZE } from "../moon/size.js";
 import type { Logger } from "../service/route.js";
 import type { Logbook } from "../sessions/logbook.js";
 import { endpointOf, modelEndpoints } from "./endpoints.js";
@@ -334,18 +335,34 @@ describe("agent launches", () => {
 describe("agent start", () => {
   it("names the agent's own last words when it dies before it is ready", async () => {
     const quiet = () => undefined;
+    const root = mkdtempSync(path.join(tmpdir(), "wendrill-agent-start-"));
+    const moon = await new PlainProcessRuntime().boot({
+      sessionId: "session",
+      workspace: root,
+      scratch: path.join(root, "scratch"),
+      size: DEFAULT_MOON_SIZE,
+      mounts: [],
+      keeper: { socket: path.join(root, "keeper.sock"), log: path.join(root, "keeper.log"), graceMs: 60_000 },
+    });
     const harness = new AgentHarness({
       logbook: { sessionId: "session" } as unknown as Logbook,
-      moon: {
-        workspacePath: tmpdir(),
-        run: () =>
-          spawn(process.execPath, ["-e", "process.stderr.write('agent binary missing\\n'); process.exit(1)"]),
-      } as unknown as Moon,
-      launch: { file: "agent", args: [], env: {}, mounts: [] },
+      moon,
+      launch: {
+        file: process.execPath,
+        args: ["-e", "process.stderr.write('agent binary missing\\n'); process.exit(1)"],
+        env: {},
+        mounts: [],
+      },
       log: { info: quiet, warn: quiet, error: quiet } as unknown as Logger,
+      memory: { agentSession: () => null, keepAgentSession: quiet, link: () => null, keepLink: quiet },
     });
-    await expect(harness.start()).rejects.toThrow(
-      "The agent exited before it was ready: agent binary missing",
-    );
+    try {
+      await expect(harness.start()).rejects.toThrow(
+        "The agent exited before it was ready: agent binary missing",
+      );
+    } finally {
+      await moon.stop();
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });

@@ -6,11 +6,9 @@
 // written once it is known whether it waits on a permission (the permission question then goes in the
 // same model response, just before it), started when it runs and completed with what the agent reports.
 import { randomUUID } from "node:crypto";
-import { Readable, Writable } from "node:stream";
 import {
   client,
   methods,
-  ndJsonStream,
   PROTOCOL_VERSION,
   type ClientConnection,
   type RequestPermissionRequest,
@@ -20,13 +18,14 @@ import {
 } from "@agentclientprotocol/sdk";
 import { createPatch } from "diff";
 import type { LogbookBody, LogbookState, ToolCall } from "wendrill-harness";
-import type { Moon } from "../moon/runtime.js";
+import type { Moon, MoonProgram } from "../moon/runtime.js";
 import type { Logger } from "../service/route.js";
 import type { Logbook } from "../sessions/logbook.js";
 import { WorkspaceFiles } from "./workspace-files.js";
 import { maskKey } from "../planet/credentials.js";
 import { classifyFailure, failureText, stopReasonFailure, type ModelFailure } from "./failures.js";
 import type { AgentLaunch } from "./launch.js";
+import { AgentLink, EARLIER_ANSWER, lineOf, requestOf, type EarlierAnswer, type RequestId } from "./link.js";
 
 /** Model steps one turn may take before the harness stops it. */
 export const STEP_BUDGET = 200;
@@ -69,6 +68,8 @@ interface OpenPermission {
   questionId: string;
   callId: string;
   options: RequestPermissionRequest["options"];
+  /** The agent's id of its permission request. */
+  requestId: RequestId;
   resolve(answer: RequestPermissionResponse): void;
 }
 
@@ -79,11 +80,46 @@ interface AskedPermission {
 
 type PromptOutcome = { stopReason: string } | { error: unknown };
 
+/**
+ * What the harness keeps of an agent run so that another daemon can take the run up again: how far into
+ * the agent's output its effects are in the logbook, and what was open at that point. Kept in the same
+ * transaction as the events it goes with, so that a daemon that dies writes every event once.
+ */
+export interface HarnessLink {
+  runId: string;
+  /** The agent's output lines up to this one have had their effect. */
+  line: number;
+  stepText: string;
+  tools: ToolRecord[];
+  ended: string[];
+  /** Permission requests waiting to be asked, with the agent's request ids. */
+  asked: Array<{ params: RequestPermissionRequest; requestId: RequestId }>;
+  permission: Omit<OpenPermission, "resolve"> | null;
+  stop: "interrupted" | "step_budget" | null;
+  notes: string[];
+  /** The prompt the agent has not answered yet, by the id it went out under. */
+  prompt: string | null;
+}
+
+/** Where the harness keeps what must outlive it (the session service's store). */
+export interface AgentMemory {
+  /** The agent's own session id from an earlier launch of this session, or null. */
+  agentSession(): string | null;
+  keepAgentSession(id: string): void;
+  link(): HarnessLink | null;
+  keepLink(link: HarnessLink | null): void;
+}
+
+/** The harness's note, as an operator tool result, that a relaunched agent lost the conversation. */
+export const FORGOTTEN_TEXT =
+  "The agent starts without the earlier conversation: it cannot load its earlier session, so it knows only what this turn tells it.";
+
 export interface HarnessDeps {
   logbook: Logbook;
   moon: Moon;
   launch: AgentLaunch;
   log: Logger;
+  memory: AgentMemory;
   stepBudget?: number;
   /** Called after every turn that ended, once its events are written. */
   onTurnEnded?(): void;
@@ -96,6 +132,20 @@ export class AgentHarness {
   #connection: ClientConnection | null = null;
   #agentSession: string | null = null;
   #agentDied = false;
+  #program: MoonProgram | null = null;
+  #link: AgentLink | null = null;
+  /** The last output line of the agent whose effect is in the logbook (or needs none). */
+  #line = 0;
+  #prompt: string | null = null;
+  /** The answer to a prompt an earlier daemon sent, when this harness took the run up again. */
+  #resumedPrompt: Promise<PromptOutcome> | null = null;
+  /** The output line of the last prompt answer, so that its end is kept with how far the harness got. */
+  #promptLine: number | undefined;
+  #earlierAnswer: ((params: EarlierAnswer) => void) | null = null;
+  /** The agent replays its conversation while it loads it; the logbook has it already. */
+  #loading = false;
+  /** The agent could not take up its earlier session: the next turn says so first. */
+  #forgotten = false;
   #chain: Promise<unknown> = Promise.resolve();
   #running = false;
   #stopped = false;
@@ -105,7 +155,7 @@ export class AgentHarness {
   /** Tool calls already ended in the logbook: later reports about them change nothing. */
   #ended = new Set<string>();
   /** Permission requests waiting for their turn to be asked. */
-  #asked: AskedPermission[] = [];
+  #asked: Array<AskedPermission & { requestId: RequestId }> = [];
   #permission: OpenPermission | null = null;
   #stop: "interrupted" | "step_budget" | null = null;
   #notes: string[] = [];
@@ -122,11 +172,26 @@ export class AgentHarness {
 
   #emit(body: LogbookBody): void {
     this.#deps.logbook.append(body);
+    this.#emitted = true;
   }
 
-  /** Runs `work` after every event already queued, so that events keep the order the agent sent them in. */
-  #enqueue<T>(work: () => T | Promise<T>): Promise<T> {
-    const next = this.#chain.then(work);
+  #emitted = false;
+
+  /**
+   * Runs `work` after every event already queued, so that events keep the order the agent sent them in.
+   * `line` is the agent output line the work answers. The events the work writes and what the harness
+   * holds after it are kept in one transaction.
+   */
+  #enqueue<T>(work: () => T, line?: number): Promise<T> {
+    const next = this.#chain.then(() =>
+      this.#deps.logbook.db.transaction(() => {
+        this.#emitted = false;
+        const result = work();
+        if (line !== undefined && line > this.#line) this.#line = line;
+        if (this.#emitted) this.#keep();
+        return result;
+      }),
+    );
     this.#chain = next.catch((error: unknown) => {
       this.#deps.log.error("harness.event_failed", {
         session: this.#deps.logbook.sessionId,
@@ -136,58 +201,118 @@ export class AgentHarness {
     return next;
   }
 
-  /** Starts the agent process and its protocol session. */
-  async start(): Promise<void> {
-    if (this.#connection !== null && !this.#agentDied) return;
-    const { launch, moon, log } = this.#deps;
+  /** Writes down what a later daemon needs to take the agent's run up again, and lets the keeper go of it. */
+  #keep(): void {
+    if (this.#program === null || this.#stopped) return;
+    this.#deps.memory.keepLink({
+      runId: this.#program.runId,
+      line: this.#line,
+      stepText: this.#stepText,
+      tools: [...this.#tools.values()],
+      ended: [...this.#ended],
+      asked: this.#asked.map(({ params, requestId }) => ({ params, requestId })),
+      permission:
+        this.#permission === null
+          ? null
+          : {
+              questionId: this.#permission.questionId,
+              callId: this.#permission.callId,
+              options: this.#permission.options,
+              requestId: this.#permission.requestId,
+            },
+      stop: this.#stop,
+      notes: [...this.#notes],
+      prompt: this.#prompt,
+    });
+    const program = this.#program;
+    const line = this.#line;
+    // After the transaction: the keeper may let go only of what is stored.
+    queueMicrotask(() => program.ack(line));
+  }
+
+  /**
+   * Starts the agent and its protocol session, or takes up the run the moon's keeper still holds from an
+   * earlier daemon. Answers true when it took a run up again: a turn that was running goes on.
+   */
+  async start(): Promise<boolean> {
+    if (this.#connection !== null && !this.#agentDied) return false;
+    const { launch, moon, log, memory } = this.#deps;
     this.#agentDied = false;
-    const child = moon.run(launch.file, launch.args, launch.env);
+    const kept = memory.link();
     let diagnostics = "";
-    child.stderr?.on("data", (chunk: Buffer) => {
-      diagnostics = (diagnostics + chunk.toString("utf8")).slice(-4000);
-    });
-    const exited = new Promise<never>((_, reject) => {
-      child.once("error", (error) => reject(error));
-      child.once("exit", (code, signal) => {
-        this.#agentDied = true;
-        const last = diagnostics.trim().split("\n").at(-1) ?? "";
-        log.warn("agent.exited", { session: this.#deps.logbook.sessionId, code, signal, last });
-        reject(new Error(`The agent exited before it was ready${last ? `: ${last}` : "."}`));
-      });
-    });
+    let exit!: (error: Error) => void;
+    const exited = new Promise<never>((_, reject) => (exit = reject));
     exited.catch(() => undefined);
+    const link = new AgentLink(() => this.#program);
+    this.#link = link;
+    const program = await moon.program(
+      "agent",
+      launch.file,
+      launch.args,
+      launch.env,
+      {
+        line: (seq, text) => link.line(seq, text),
+        stderr: (text) => {
+          diagnostics = (diagnostics + text).slice(-4000);
+        },
+        overflow: (lines, bytes) => {
+          // Lost output leaves the protocol in an unknown place: the agent starts again and loads its session.
+          log.error("agent.output_lost", { session: this.#deps.logbook.sessionId, lines, bytes });
+          void this.#program?.kill();
+        },
+        exit: (code, signal, error) => {
+          this.#agentDied = true;
+          const last = error ?? diagnostics.trim().split("\n").at(-1) ?? "";
+          log.warn("agent.exited", { session: this.#deps.logbook.sessionId, code, signal, last });
+          link.end();
+          exit(new Error(`The agent exited before it was ready${last ? `: ${last}` : "."}`));
+        },
+      },
+      kept === null ? undefined : { runId: kept.runId, after: kept.line },
+    );
+    this.#program = program;
     const files = new WorkspaceFiles(moon);
     const app = client({ name: "wendrill-moon" })
       .onRequest(methods.client.fs.readTextFile, ({ params }) => files.read(params))
       .onRequest(methods.client.fs.writeTextFile, ({ params }) => files.write(params))
       .onRequest(methods.client.session.requestPermission, ({ params }) => this.#onPermission(params))
       .onNotification(methods.client.session.update, ({ params }) => {
-        void this.#enqueue(() => this.#onUpdate(params));
-      });
-    const connection = app.connect(
-      ndJsonStream(
-        Writable.toWeb(child.stdin!) as WritableStream<Uint8Array>,
-        Readable.toWeb(child.stdout!) as ReadableStream<Uint8Array>,
-      ),
-    );
+        if (this.#loading) return;
+        void this.#enqueue(() => this.#onUpdate(params), lineOf(params._meta));
+      })
+      .onNotification(
+        EARLIER_ANSWER,
+        (params) => params as EarlierAnswer,
+        ({ params }) => this.#earlierAnswer?.(params),
+      );
+    const connection = app.connect(link.stream);
     void connection.closed.then(() => {
       this.#agentDied = true;
-      child.stdin?.end();
     });
     this.#connection = connection;
+    link.sent = (method, id) => {
+      if (method !== methods.agent.session.prompt) return;
+      this.#prompt = id;
+      void this.#enqueue(() => this.#keep());
+    };
+    if (program.found && kept !== null) {
+      this.#takeUp(kept, link);
+      return true;
+    }
+    memory.keepLink(null);
+    this.#line = 0;
     const ready = async () => {
-      await connection.agent.request(methods.agent.initialize, {
+      const initialized = await connection.agent.request(methods.agent.initialize, {
         protocolVersion: PROTOCOL_VERSION,
         clientCapabilities: { fs: { readTextFile: true, writeTextFile: true }, terminal: false },
         clientInfo: { name: "wendrill", version: "0.7.0" },
       });
       if (launch.authenticate)
         await connection.agent.request(methods.agent.authenticate, { methodId: launch.authenticate });
-      const created = await connection.agent.request(methods.agent.session.new, {
-        cwd: moon.workspacePath,
-        mcpServers: [],
-      });
-      this.#agentSession = created.sessionId;
+      this.#agentSession = await this.#openSession(connection, initialized.agentCapabilities);
+      memory.keepAgentSession(this.#agentSession);
+      // From here on a later daemon can take the run up: nothing read so far needs reading again.
+      await this.#enqueue(() => this.#keep(), link.lastLine);
     };
     try {
       await Promise.race([ready(), exited]);
@@ -197,6 +322,87 @@ export class AgentHarness {
       const reason = await Promise.race([exited.catch((exit: unknown) => exit), settled]);
       throw reason instanceof Error ? reason : new Error(String(reason));
     }
+    return false;
+  }
+
+  /**
+   * The agent's protocol session: its earlier one loaded (or resumed) when the session had one and the
+   * agent can, else a new one. A new one in place of an earlier one is noted for the next turn.
+   */
+  async #openSession(
+    connection: ClientConnection,
+    capabilities: { loadSession?: boolean; sessionCapabilities?: { resume?: unknown } | null } | undefined,
+  ): Promise<string> {
+    const earlier = this.#deps.memory.agentSession();
+    const cwd = this.#deps.moon.workspacePath;
+    if (earlier !== null) {
+      try {
+        if (capabilities?.loadSession === true) {
+          this.#loading = true;
+          await connection.agent.request(methods.agent.session.load, {
+            sessionId: earlier,
+            cwd,
+            mcpServers: [],
+          });
+          return earlier;
+        }
+        if (capabilities?.sessionCapabilities?.resume != null) {
+          await connection.agent.request(methods.agent.session.resume, {
+            sessionId: earlier,
+            cwd,
+            mcpServers: [],
+          });
+          return earlier;
+        }
+      } catch (error) {
+        this.#deps.log.warn("agent.load_failed", {
+          session: this.#deps.logbook.sessionId,
+          error: error instanceof Error ? error.message : String(error),
+        });
+      } finally {
+        this.#loading = false;
+      }
+      this.#forgotten = true;
+    }
+    const created = await connection.agent.request(methods.agent.session.new, { cwd, mcpServers: [] });
+    return created.sessionId;
+  }
+
+  /** Takes up the run an earlier daemon left: what was open, and the answer to its prompt when it comes. */
+  #takeUp(kept: HarnessLink, link: AgentLink): void {
+    this.#agentSession = this.#deps.memory.agentSession();
+    this.#line = kept.line;
+    this.#stepText = kept.stepText;
+    this.#tools = new Map(kept.tools.map((tool) => [tool.id, tool]));
+    this.#ended = new Set(kept.ended);
+    this.#asked = kept.asked.map(({ params, requestId }) => ({
+      params,
+      requestId,
+      resolve: (answer) => link.answer(requestId, answer),
+    }));
+    this.#stop = kept.stop;
+    this.#notes = [...kept.notes];
+    if (kept.permission !== null) {
+      const { requestId } = kept.permission;
+      this.#permission = { ...kept.permission, resolve: (answer) => link.answer(requestId, answer) };
+    }
+    this.#prompt = kept.prompt;
+    if (kept.prompt !== null) {
+      const prompt = kept.prompt;
+      this.#resumedPrompt = new Promise<PromptOutcome>((resolve) => {
+        this.#earlierAnswer = ({ id, answer, line }) => {
+          if (id !== prompt) return;
+          this.#promptLine = line;
+          const result = answer.result as { stopReason?: unknown } | undefined;
+          resolve(
+            answer.error !== undefined
+              ? { error: answer.error }
+              : { stopReason: String(result?.stopReason ?? "end_turn") },
+          );
+        };
+        void this.#connection?.closed.then(() => resolve({ error: new Error("The agent went away.") }));
+      });
+    }
   }
 
   /** Stops the agent; a turn still running is settled by the next activation's recovery. */
@@ -205,6 +411,20 @@ export class AgentHarness {
     this.#refusePermissions();
     this.#connection?.close();
     this.#connection = null;
+    await this.#program?.kill();
+    this.#program = null;
+    this.#deps.memory.keepLink(null);
+  }
+
+  /**
+   * Lets go of the agent and leaves it running under the moon's keeper, for the next daemon to take up:
+   * nothing more is written, and what is open stays open.
+   */
+  detach(): void {
+    this.#stopped = true;
+    this.#connection?.close();
+    this.#connection = null;
+    this.#program = null;
   }
 
   /** Tells the agent something with its next prompt (for example that its workspace was restored). */
@@ -228,28 +448,48 @@ export class AgentHarness {
 
   async #runTurn(firstText: string): Promise<void> {
     this.#running = true;
-    this.#stop = null;
+    let resumed = this.#resumedPrompt;
+    this.#resumedPrompt = null;
+    // A turn taken up from an earlier daemon keeps the stop it had asked for.
+    if (resumed === null) this.#stop = null;
     try {
       let text: string | null = firstText;
       while (text !== null && !this.#stopped) {
-        const prompt: string =
-          this.#notes.length > 0 ? `${this.#notes.splice(0).join("\n")}\n\n${text}` : text;
         let outcome: PromptOutcome;
-        try {
-          await this.start();
-          await this.#enqueue(() => this.#startModel());
-          const response: { stopReason: string } = await this.#connection!.agent.request(
-            methods.agent.session.prompt,
-            {
-              sessionId: this.#agentSession!,
-              prompt: [{ type: "text", text: prompt }],
-            },
-          );
-          outcome = { stopReason: response.stopReason };
-        } catch (error) {
-          outcome = { error };
+        let answerLine: number | undefined;
+        if (resumed !== null) {
+          outcome = await resumed;
+          answerLine = this.#promptLine;
+          resumed = null;
+        } else {
+          const prompt: string =
+            this.#notes.length > 0 ? `${this.#notes.splice(0).join("\n")}\n\n${text}` : text;
+          try {
+            await this.start();
+            await this.#enqueue(() => {
+              this.#noteForgotten();
+              this.#startModel();
+            });
+            const response: { stopReason: string; _meta?: unknown } = await this.#connection!.agent.request(
+              methods.agent.session.prompt,
+              {
+                sessionId: this.#agentSession!,
+                prompt: [{ type: "text", text: prompt }],
+              },
+            );
+            outcome = { stopReason: response.stopReason };
+            answerLine = lineOf(response._meta);
+          } catch (error) {
+            outcome = { error };
+            answerLine = this.#prompt === null ? undefined : this.#link?.answerLine(this.#prompt);
+          }
         }
-        text = await this.#enqueue((): string | null => this.#finishPrompt(outcome));
+        text = await this.#enqueue((): string | null => {
+          this.#prompt = null;
+          const next = this.#finishPrompt(outcome);
+          this.#keep();
+          return next;
+        }, answerLine);
       }
     } catch (error) {
       this.#deps.log.error("harness.turn_failed", {
@@ -265,6 +505,25 @@ export class AgentHarness {
   }
 
   // ---- steps ----
+
+  /**
+   * The first step after the agent lost its earlier session says so in the logbook, as the harness's own
+   * tool result, before the agent answers.
+   */
+  #noteForgotten(): void {
+    const state = this.#state;
+    if (!this.#forgotten || state.turn === null || state.inFlight !== null) return;
+    if (state.turn.tools.length > 0 || state.turn.modelFinished) return;
+    this.#forgotten = false;
+    const callId = `agent-restarted-${randomUUID()}`;
+    this.#emit({ type: "model_started" });
+    this.#emit({
+      type: "model_completed",
+      response: { text: "", tools: [{ id: callId, name: "agent_restarted", arguments: "{}" }] },
+    });
+    this.#emit({ type: "tool_started", callId });
+    this.#emit({ type: "operator_resolved", callId, text: FORGOTTEN_TEXT, reason: "relaunch" });
+  }
 
   /** Starts a model step when the turn may take one; refuses past the step budget. */
   #startModel(): void {
@@ -411,20 +670,22 @@ export class AgentHarness {
   // ---- questions ----
 
   #onPermission(params: RequestPermissionRequest): Promise<RequestPermissionResponse> {
+    const line = lineOf(params._meta);
+    const requestId = requestOf(params._meta) ?? randomUUID();
     return new Promise<RequestPermissionResponse>((resolve) => {
       void this.#enqueue(() => {
         if (this.#stop !== null || this.#state.turn === null) {
           resolve({ outcome: { outcome: "cancelled" } });
           return;
         }
-        this.#asked.push({ params, resolve });
+        this.#asked.push({ params, requestId, resolve });
         this.#advance();
-      });
+      }, line);
     });
   }
 
   /** Asks one permission: the question goes in a model response just before the tool call it is for. */
-  #ask({ params, resolve }: AskedPermission): void {
+  #ask({ params, requestId, resolve }: AskedPermission & { requestId: RequestId }): void {
     const tool = this.#toolFor(params.toolCall.toolCallId);
     // What a permission request shows describes the request, not the call's result.
     if (tool !== null) describeTool(tool, { ...params.toolCall, content: null });
@@ -463,7 +724,13 @@ export class AgentHarness {
         ],
       },
     });
-    this.#permission = { questionId, callId: params.toolCall.toolCallId, options: params.options, resolve };
+    this.#permission = {
+      questionId,
+      callId: params.toolCall.toolCallId,
+      options: params.options,
+      requestId,
+      resolve,
+    };
   }
 
   /** The open question's id when the agent is waiting for an answer. */

@@ -50,6 +50,7 @@ export function bubblewrapArgs(spec: MoonSpec, layout: HostLayout, env: Record<s
     "--unshare-cgroup-try",
     "--hostname",
     `moon-${spec.sessionId.slice(0, 8)}`,
+    // The parent is the moon's keeper, which outlives the daemon: a moon never outlives its keeper.
     "--die-with-parent",
     "--cap-drop",
     "ALL",
@@ -99,7 +100,9 @@ export class BubblewrapRuntime implements MoonRuntime {
   constructor(readonly bwrap = "/usr/bin/bwrap") {}
 
   async boot(spec: MoonSpec): Promise<Moon> {
-    return new BubblewrapMoon(spec, this.bwrap, this.#layout, this.#taskset);
+    const moon = new BubblewrapMoon(spec, this.bwrap, this.#layout, this.#taskset);
+    await moon.open(spec.keeper);
+    return moon;
   }
 }
 

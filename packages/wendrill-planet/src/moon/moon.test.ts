@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -20,12 +20,47 @@ afterEach(() => {
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
 
-function output(moon: Moon, script: string): Promise<string> {
-  const child = moon.run("/bin/sh", ["-c", script]);
+/** Runs `file` in the moon and collects what it writes (stdout lines and stderr) until it ends. */
+async function running(moon: Moon, file: string, args: string[]) {
   let text = "";
-  child.stdout!.on("data", (chunk: Buffer) => (text += chunk.toString()));
-  child.stderr!.on("data", (chunk: Buffer) => (text += chunk.toString()));
-  return new Promise((resolve) => child.once("exit", () => resolve(text)));
+  let ended!: () => void;
+  const exited = new Promise<void>((resolve) => (ended = resolve));
+  const firstLine = new Promise<void>((resolve) => {
+    void moon.program(
+      "probe",
+      file,
+      args,
+      {},
+      {
+        line: (_seq, line) => ((text += `${line}\n`), resolve()),
+        stderr: (chunk) => (text += chunk),
+        overflow: () => undefined,
+        exit: () => ended(),
+      },
+    );
+  });
+  return { exited, firstLine, text: () => text };
+}
+
+/** The processes of group `group` that still run (zombies waiting to be reaped do not). */
+function liveInGroup(group: number): number[] {
+  return readdirSync("/proc")
+    .filter((name) => /^\d+$/.test(name))
+    .filter((pid) => {
+      try {
+        const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1].split(" ");
+        return fields[0] !== "Z" && Number(fields[2]) === group;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+async function output(moon: Moon, script: string): Promise<string> {
+  const run = await running(moon, "/bin/sh", ["-c", script]);
+  await run.exited;
+  return run.text();
 }
 
 async function boot(runtime: BubblewrapRuntime | PlainProcessRuntime) {
@@ -38,6 +73,7 @@ async function boot(runtime: BubblewrapRuntime | PlainProcessRuntime) {
     scratch: path.join(root, "scratch"),
     size: DEFAULT_MOON_SIZE,
     mounts: [],
+    keeper: { socket: path.join(root, "keeper.sock"), log: path.join(root, "keeper.log"), graceMs: 60_000 },
   });
   return { root, moon };
 }
@@ -85,11 +121,11 @@ describe("a plain-process moon", () => {
 
   it("ends every process of the moon when it stops", async () => {
     const { moon } = await boot(new PlainProcessRuntime());
-    const child = moon.run("/bin/sh", ["-c", "sleep 30 & sleep 30"]);
-    const exited = new Promise((resolve) => child.once("exit", resolve));
+    const run = await running(moon, "/bin/sh", ["-c", "sleep 30 & echo started; sleep 30"]);
+    await run.firstLine;
+    const [group] = moon.groups();
     await moon.stop();
-    await exited;
-    expect(child.exitCode !== null || child.signalCode !== null).toBe(true);
+    await expect.poll(() => liveInGroup(group)).toEqual([]);
   });
 });
 
@@ -98,13 +134,12 @@ describe("usage samples", () => {
     const { moon } = await boot(new PlainProcessRuntime());
     // Spins until it has used 200 ms of processor time, then says so and waits.
     const spin = "while (process.cpuUsage().user < 200000); console.log('spun'); setTimeout(() => {}, 5000)";
-    const busy = moon.run(process.execPath, ["-e", spin]);
-    await new Promise((resolve) => busy.stdout!.once("data", resolve));
+    const busy = await running(moon, process.execPath, ["-e", spin]);
+    await busy.firstLine;
     const usage = moonUsage(moon.groups(), DEFAULT_MOON_SIZE, moon.bootedAt, Date.now());
     expect(usage.cpu.busy).toBeGreaterThan(100);
     expect(usage.cpu.total).toBeGreaterThan(usage.cpu.busy);
     expect(usage.memory.available).toBeLessThan(usage.memory.total);
-    busy.kill();
     await moon.stop();
   });
 });

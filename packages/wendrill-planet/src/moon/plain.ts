@@ -13,7 +13,9 @@ export class PlainProcessRuntime implements MoonRuntime {
   async boot(spec: MoonSpec): Promise<Moon> {
     mkdirSync(path.join(spec.scratch, "home"), { recursive: true });
     mkdirSync(path.join(spec.scratch, "tmp"), { recursive: true });
-    return new PlainMoon(spec);
+    const moon = new PlainMoon(spec);
+    await moon.open(spec.keeper);
+    return moon;
   }
 }
 

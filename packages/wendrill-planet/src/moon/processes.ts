@@ -1,81 +1,74 @@
-// Keeps the processes of one moon so that stopping the moon ends all of them.
-import { spawn, type ChildProcess } from "node:child_process";
-import type { MoonCommand } from "./runtime.js";
+// The part of a moon that runs its programs: each one a host process started from the moon's `command`
+// by the moon's keeper, which keeps them running when the daemon goes away.
+import { Keeper, type KeeperSettings, type KeptProgram, type ProgramSink } from "./keeper.js";
+import type { MoonCommand, MoonProgram, MoonSpec } from "./runtime.js";
 
-const STOP_GRACE_MS = 2000;
+export abstract class ProcessMoon {
+  #keeper: Keeper | null = null;
+  /** Programs the keeper already ran when this daemon found it. */
+  #found: KeptProgram[] = [];
+  bootedAt = Date.now();
 
-export class MoonProcesses {
-  readonly #children = new Set<ChildProcess>();
-  #stopped = false;
+  abstract readonly spec: MoonSpec;
+  abstract command(file: string, args: string[], env?: Record<string, string>): MoonCommand;
 
-  run(command: MoonCommand): ChildProcess {
-    if (this.#stopped) throw new Error("This moon is stopped.");
-    // Own process group, so that stopping reaches everything the program started.
-    const child = spawn(command.file, command.args, {
-      cwd: command.cwd,
-      env: command.env,
-      stdio: ["pipe", "pipe", "pipe"],
-      detached: true,
-    });
-    this.#children.add(child);
-    child.once("exit", () => this.#children.delete(child));
-    child.once("error", () => this.#children.delete(child));
-    return child;
+  /** Finds the moon's keeper, or starts one; answers whether it was there already. */
+  async open(settings: KeeperSettings): Promise<boolean> {
+    const { keeper, found, programs } = await Keeper.open(settings);
+    this.#keeper = keeper;
+    this.#found = programs;
+    if (found) this.bootedAt = keeper.startedAt;
+    return found;
   }
 
-  /** The process groups of the moon's running programs. */
+  get #kept(): Keeper {
+    if (this.#keeper === null) throw new Error("This moon is stopped.");
+    return this.#keeper;
+  }
+
+  async program(
+    name: string,
+    file: string,
+    args: string[],
+    env: Record<string, string>,
+    sink: ProgramSink,
+    resume?: { runId: string; after: number },
+  ): Promise<MoonProgram> {
+    const keeper = this.#kept;
+    const kept = this.#found.find((program) => program.name === name && program.running);
+    this.#found = this.#found.filter((program) => program.name !== name);
+    let runId: string;
+    let found = false;
+    if (kept !== undefined && resume !== undefined && kept.runId === resume.runId) {
+      runId = kept.runId;
+      found = true;
+    } else {
+      // A run that nobody can take up again (or none at all): the program starts afresh.
+      if (kept !== undefined) await keeper.kill(name);
+      runId = (await keeper.run(name, this.command(file, args, env))).runId;
+    }
+    keeper.attach(name, runId, found ? resume!.after : 0, sink);
+    return {
+      runId,
+      found,
+      write: (data) => keeper.write(name, runId, data),
+      ack: (seq) => keeper.ack(name, runId, seq),
+      kill: () => keeper.kill(name),
+    };
+  }
+
   groups(): Set<number> {
-    return new Set(
-      [...this.#children].map((child) => child.pid).filter((pid): pid is number => pid !== undefined),
-    );
+    return this.#keeper?.groups() ?? new Set();
   }
 
   async stop(): Promise<void> {
-    this.#stopped = true;
-    await Promise.all([...this.#children].map(end));
-  }
-}
-
-function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
-  if (child.pid === undefined) return;
-  try {
-    process.kill(-child.pid, signal);
-  } catch {
-    child.kill(signal);
-  }
-}
-
-function end(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => signalGroup(child, "SIGKILL"), STOP_GRACE_MS);
-    child.once("exit", () => {
-      clearTimeout(timer);
-      // Whatever the program left behind in its group goes too.
-      signalGroup(child, "SIGKILL");
-      resolve();
-    });
-    child.stdin?.destroy();
-    signalGroup(child, "SIGTERM");
-  });
-}
-
-/** The part of a moon that runs its programs: each one a host process started from the moon's `command`. */
-export abstract class ProcessMoon {
-  readonly #processes = new MoonProcesses();
-  readonly bootedAt = Date.now();
-
-  abstract command(file: string, args: string[], env?: Record<string, string>): MoonCommand;
-
-  run(file: string, args: string[], env?: Record<string, string>): ChildProcess {
-    return this.#processes.run(this.command(file, args, env));
+    const keeper = this.#keeper;
+    this.#keeper = null;
+    await keeper?.stop();
   }
 
-  groups(): Set<number> {
-    return this.#processes.groups();
-  }
-
-  stop(): Promise<void> {
-    return this.#processes.stop();
+  detach(): void {
+    this.#keeper?.detach();
+    this.#keeper = null;
   }
 }

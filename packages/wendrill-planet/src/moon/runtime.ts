@@ -1,7 +1,7 @@
 // The moon runtime: what a session's moon is to the rest of the planet. A moon boots over a private
 // copy of the origin folder (its workspace) with a size, runs processes inside, and stops. Snapshots
 // are taken of the workspace by the waypoint store, which lives outside the moon.
-import type { ChildProcess } from "node:child_process";
+import type { KeeperSettings, ProgramSink } from "./keeper.js";
 import type { MoonSize } from "./size.js";
 
 export interface MoonSpec {
@@ -13,6 +13,19 @@ export interface MoonSpec {
   size: MoonSize;
   /** Host folders the moon sees read-only, for tools installed outside it (an agent's package). */
   mounts: string[];
+  /** The keeper that holds the moon's programs. */
+  keeper: KeeperSettings;
+}
+
+/** A program of a moon, held by the moon's keeper. Its output lines are numbered from 1 in each run. */
+export interface MoonProgram {
+  readonly runId: string;
+  /** True when the run was already going before this daemon took it up again. */
+  readonly found: boolean;
+  write(data: string): void;
+  /** Everything up to line `seq` is kept elsewhere: the keeper may let go of it. */
+  ack(seq: number): void;
+  kill(): Promise<void>;
 }
 
 /** A host command line that runs a program inside a moon. */
@@ -31,14 +44,27 @@ export interface Moon {
   hostPath(insidePath: string): string | null;
   /** The host command line that runs `file` inside the moon with only `env` (plus the moon's own). */
   command(file: string, args: string[], env?: Record<string, string>): MoonCommand;
-  /** Starts a process inside the moon with piped standard streams; `stop` ends it. */
-  run(file: string, args: string[], env?: Record<string, string>): ChildProcess;
-  /** When the moon booted. */
+  /**
+   * Runs `file` as the moon's program `name` and hands its output to `sink`. With `resume`, a run of that
+   * id still going under the keeper is taken up again from line `resume.after` on; any other run of `name`
+   * is ended first.
+   */
+  program(
+    name: string,
+    file: string,
+    args: string[],
+    env: Record<string, string>,
+    sink: ProgramSink,
+    resume?: { runId: string; after: number },
+  ): Promise<MoonProgram>;
+  /** When the moon booted (its keeper started). */
   readonly bootedAt: number;
   /** The process groups of its running programs (for usage samples). */
   groups(): Set<number>;
   /** Ends every process of the moon; resolves once they are gone. */
   stop(): Promise<void>;
+  /** Lets go of the moon: its programs keep running under the keeper for the next daemon. */
+  detach(): void;
 }
 
 export interface MoonRuntime {

@@ -162,6 +162,8 @@ export interface ServiceProcess {
   development: boolean;
   stop(): void;
   restart(): void;
+  /** What the daemon is ending for: a stop asked for (moons stop too), a restart (they run on), or null. */
+  ending(): "stop" | "restart" | null;
 }
 
 /** A session as the overview and the credential pages count it. */

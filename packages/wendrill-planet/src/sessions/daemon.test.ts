@@ -85,6 +85,79 @@ describe("sessions through the client", () => {
   }, 60_000);
 });
 
+/** The text a `count <n>` step streams: every number once, in order, then "done". */
+const counted = (n: number) => `${Array.from({ length: n }, (_, i) => `${i + 1} `).join("")}done`;
+
+/** The events of the whole logbook: cursors 1 to n without a gap, each body once. */
+async function wholeLogbook(call: ReturnType<typeof clientCall>, id: string) {
+  const answer = (await call("GET", `/sessions/${id}/state?after=0`)) as StateAnswer;
+  const events = answer.events ?? [];
+  expect(events.map((event) => event.cursor)).toEqual(events.map((_, index) => index + 1));
+  return events.map((event) => event.body.type);
+}
+
+const servicePid = async (call: ReturnType<typeof clientCall>) =>
+  ((await call("GET", "/service")) as { pid: number }).pid;
+
+describe("moons outlive the planet service", () => {
+  it("goes on with a turn through a restart and writes every event of it once", async () => {
+    const { call, origin } = await startPlanet();
+    const { id, viewer, binding } = await startScriptedSession(call, origin);
+    await call("POST", `/sessions/${id}/input`, inputBody(binding, "count 60 50"));
+    const before = await viewer.until((s) => s.inFlight === "model");
+    const pid = await servicePid(call);
+
+    await call("POST", "/service/restart", {});
+    await eventually(async () => (await servicePid(call)) !== pid);
+
+    const after = await viewer.until((s) => idle(s) && s.accepted.length === 1);
+    expect(after.binding).toEqual(before.binding);
+    expect(after.modelFailure).toBeUndefined();
+    expect(after.turnStop).toBeUndefined();
+    expect(after.messages.at(-1)).toMatchObject({ role: "assistant", text: counted(60) });
+    expect(await wholeLogbook(call, id)).toEqual([
+      "runtime_activated",
+      "input_accepted",
+      "model_started",
+      "model_completed",
+      "turn_settled",
+    ]);
+  }, 60_000);
+
+  it("loses no event when the daemon is killed in the middle of a turn, and the agent remembers", async () => {
+    const { call, origin } = await startPlanet();
+    const { id, viewer, binding } = await startScriptedSession(call, origin);
+    await call("POST", `/sessions/${id}/input`, inputBody(binding, "first words"));
+    await viewer.until((s) => idle(s) && s.accepted.length === 1);
+    await call("POST", `/sessions/${id}/input`, inputBody(binding, "count 60 50"));
+    await viewer.until((s) => s.inFlight === "model");
+    const pid = await servicePid(call);
+
+    process.kill(pid, "SIGKILL");
+    await eventually(async () => {
+      try {
+        process.kill(pid, 0);
+        return readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]?.startsWith("Z");
+      } catch {
+        return true;
+      }
+    });
+    await call("POST", "/service/start", {});
+
+    const after = await viewer.until((s) => idle(s) && s.accepted.length === 2);
+    expect(after.modelFailure).toBeUndefined();
+    expect(after.messages.at(-1)).toMatchObject({ role: "assistant", text: counted(60) });
+    await call("POST", `/sessions/${id}/input`, inputBody(binding, "remember"));
+    const remembered = await viewer.until((s) => idle(s) && s.accepted.length === 3);
+    expect(remembered.messages.at(-1)).toMatchObject({
+      role: "assistant",
+      text: "I remember: first words | count 60 50",
+    });
+    const turn = ["input_accepted", "model_started", "model_completed", "turn_settled"];
+    expect(await wholeLogbook(call, id)).toEqual(["runtime_activated", ...turn, ...turn, ...turn]);
+  }, 60_000);
+});
+
 interface TerminalRun {
   output: string;
   exit: ReturnType<typeof decodeExit> | null;

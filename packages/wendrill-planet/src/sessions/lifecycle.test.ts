@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "nod
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { FORGOTTEN_TEXT } from "../agent/harness.js";
 import { PlainProcessRuntime } from "../moon/plain.js";
 import { SCRIPTED_AGENT, testPlanet, type TestPlanet } from "./test-planet.js";
 import {
@@ -97,6 +98,33 @@ describe("a session's life", () => {
     };
     expect(answer.profile.model).toBe("fast");
   }, 30_000);
+
+  it.each([
+    ["loads its earlier session, so the agent keeps the conversation", [], "I remember: hello there"],
+    ["starts a new session where the agent cannot load, and says so", ["--forgetful"], "I remember nothing."],
+  ])(
+    "after a profile change %s",
+    async (_name, flags, reply) => {
+      planet = testPlanet(new PlainProcessRuntime());
+      const { id, viewer, binding } = await startScriptedSession(planet.call, origin, flags);
+      await planet.call("POST", `/sessions/${id}/input`, inputBody(binding, "hello there"));
+      await viewer.until((s) => idle(s) && s.accepted.length === 1);
+      await planet.call("POST", `/sessions/${id}/profile`, {
+        binding,
+        profile: {
+          provider: "acp",
+          model: "fast",
+          agent: { command: process.execPath, args: [SCRIPTED_AGENT, ...flags] },
+        },
+      });
+      await planet.call("POST", `/sessions/${id}/input`, inputBody(binding, "remember"));
+      const state = await viewer.until((s) => idle(s) && s.accepted.length === 2);
+      expect(state.messages.at(-1)).toMatchObject({ role: "assistant", text: reply });
+      const notes = state.messages.filter((m) => m.role === "tool" && m.text === FORGOTTEN_TEXT);
+      expect(notes).toHaveLength(flags.length === 0 ? 0 : 1);
+    },
+    30_000,
+  );
 
   it("sets the size of the next boot, never shrinks a disk, and discards everything", async () => {
     planet = testPlanet(new PlainProcessRuntime());

@@ -40,4 +40,11 @@ export const sessionMigrations: Migration[] = [
     up: `CREATE TABLE reviews (id TEXT PRIMARY KEY, session_id TEXT NOT NULL, record TEXT NOT NULL);
     CREATE INDEX reviews_by_session ON reviews (session_id)`,
   },
+  {
+    id: 110,
+    name: "agent links",
+    // What the harness holds of an agent run that may outlive the daemon: how far into the agent's output
+    // its effects are in the logbook, and the step, tool calls and requests still open at that point.
+    up: "CREATE TABLE agent_links (session_id TEXT PRIMARY KEY, link TEXT NOT NULL)",
+  },
 ];

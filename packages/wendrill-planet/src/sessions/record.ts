@@ -49,6 +49,8 @@ export interface SessionRecord {
   baseline: string | null;
   /** The agent's own words about the model failure that ended the last turn (keys masked). */
   failureDetail?: string;
+  /** The agent's own id of its protocol session, so that a relaunched agent loads it (absent before). */
+  agentSessionId?: string | null;
 }
 
 export function loadRecords(db: Store): SessionRecord[] {

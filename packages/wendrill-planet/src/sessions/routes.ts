@@ -275,7 +275,8 @@ export const sessionRoutes: RouteGroup = {
     // An apply cut short by a stopped daemon is settled before any session looks at its origin.
     recoverApplies(ctx);
     service.load();
-    return () => service.close();
+    // Only a stop asked for on purpose stops the moons; a restart, an update or a signal leaves them running.
+    return () => service.close({ keepMoons: ctx.service.ending() !== "stop" });
   },
   runtime: (ctx) => ({ ready: true, detail: sessionService(ctx).runtime.detail }),
   overviewSessions: (ctx) =>

@@ -4,7 +4,7 @@ import { randomUUID } from "node:crypto";
 import { rm } from "node:fs/promises";
 import path from "node:path";
 import type { LogbookState } from "wendrill-harness";
-import { AgentHarness, settleAfterRelaunch } from "../agent/harness.js";
+import { AgentHarness, settleAfterRelaunch, type AgentMemory, type HarnessLink } from "../agent/harness.js";
 import { agentLaunch, type AcpAgent, type AgentProfile } from "../agent/launch.js";
 import { CAPTURE_LIMITS, checkOrigin, copyCapture, scanOrigin } from "../moon/capture.js";
 import type { Moon, MoonRuntime } from "../moon/runtime.js";
@@ -32,6 +32,9 @@ import {
 
 const MIB = 1024 * 1024;
 const ACP_AGENT_SETTING = "sessions.acpAgent";
+/** How long a moon's keeper keeps the moon running without a daemon before it stops it. */
+export const KEEPER_GRACE_SETTING = "moons.keeperGraceMs";
+const KEEPER_GRACE_MS = 10 * 60_000;
 const GIB = 1024 * MIB;
 
 /** A restore in progress or failed, as the state answer and the waypoint list report it. */
@@ -84,7 +87,10 @@ export class SessionService {
     return localClientId(this.ctx.settings);
   }
 
-  folder(id: string, part: "workspace" | "waypoints.git" | "scratch" | "" = ""): string {
+  folder(
+    id: string,
+    part: "workspace" | "waypoints.git" | "scratch" | "keeper.sock" | "keeper.log" | "" = "",
+  ): string {
     return path.join(this.ctx.home.data, "sessions", id, part);
   }
 
@@ -112,8 +118,21 @@ export class SessionService {
     await Promise.allSettled([...this.#starting]);
   }
 
-  async close(): Promise<void> {
+  /**
+   * Closes the service. Moons stop with it, unless `keepMoons`: then they keep running under their keepers
+   * (a restart, an update, a signal) and the next daemon takes them up again.
+   */
+  async close(options: { keepMoons?: boolean } = {}): Promise<void> {
     await this.settled();
+    if (options.keepMoons) {
+      for (const live of this.sessions.values()) {
+        live.harness?.detach();
+        live.harness = null;
+        live.moon?.detach();
+        live.moon = null;
+      }
+      return;
+    }
     await Promise.all([...this.sessions.values()].map((live) => this.#stopMoon(live)));
   }
 
@@ -326,17 +345,24 @@ export class SessionService {
       scratch: this.folder(record.id, "scratch"),
       size: record.resources,
       mounts: launch?.mounts ?? [],
+      keeper: {
+        socket: this.folder(record.id, "keeper.sock"),
+        log: this.folder(record.id, "keeper.log"),
+        graceMs: this.ctx.settings.get(KEEPER_GRACE_SETTING, KEEPER_GRACE_MS),
+      },
     });
+    // An agent run that an earlier daemon left under the keeper is taken up, and its turn goes on.
+    let resumed = false;
     if (launch !== null) {
       this.#stage(live, "starting the agent");
       live.harness = this.#harness(live, launch);
-      await live.harness.start();
+      resumed = await live.harness.start();
     }
     this.#stage(live, "saving the first waypoint");
     await baseline;
     if (live.logbook.state === null) {
       live.logbook.append({ type: "runtime_activated" }, leaseBinding(record));
-    } else {
+    } else if (!resumed) {
       // A turn the relaunch fails was not failed by the model: no words of the agent belong to it.
       if (live.logbook.state?.inFlight === "model") delete live.record.failureDetail;
       settleAfterRelaunch(live.logbook);
@@ -399,12 +425,39 @@ export class SessionService {
       moon: live.moon!,
       launch,
       log: this.ctx.log,
+      memory: this.#memory(live),
       onTurnEnded: () => this.#turnEnded(live),
       onModelFailed: (_failure, detail) => {
         live.record.failureDetail = detail;
         this.save(live);
       },
     });
+  }
+
+  /** Where the harness of `live` keeps the agent's session id and what it holds of the agent's run. */
+  #memory(live: LiveSession): AgentMemory {
+    const { db } = this.ctx;
+    const id = live.record.id;
+    return {
+      agentSession: () => live.record.agentSessionId ?? null,
+      keepAgentSession: (agentSessionId) => {
+        live.record.agentSessionId = agentSessionId;
+        this.save(live);
+      },
+      link: () => {
+        const row = db.get<{ link: string }>("SELECT link FROM agent_links WHERE session_id = ?", id);
+        return row === undefined ? null : (JSON.parse(row.link) as HarnessLink);
+      },
+      keepLink: (link) => {
+        if (link === null) db.run("DELETE FROM agent_links WHERE session_id = ?", id);
+        else
+          db.run(
+            "INSERT INTO agent_links (session_id, link) VALUES (?, ?) ON CONFLICT (session_id) DO UPDATE SET link = excluded.link",
+            id,
+            JSON.stringify(link),
+          );
+      },
+    };
   }
 
   /** Starts the agent again with the session's current profile (between turns). */
@@ -485,6 +538,7 @@ export class SessionService {
     this.ctx.db.transaction(() => {
       live.logbook.drop();
       live.waypoints.dropAll();
+      this.ctx.db.run("DELETE FROM agent_links WHERE session_id = ?", record.id);
       this.ctx.db.run("DELETE FROM reviews WHERE session_id = ?", record.id);
       deleteRecord(this.ctx.db, record.id);
     });

@@ -72,6 +72,7 @@ export function testPlanet(
       development: true,
       stop() {},
       restart() {},
+      ending: () => null,
     },
   };
   const service = new SessionService(ctx, { runtime, captureLimits });

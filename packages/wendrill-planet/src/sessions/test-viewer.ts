@@ -153,10 +153,10 @@ export async function startSession(call: Call, origin: string, profile: Record<s
 }
 
 /** Registers `origin` and starts a session with the scripted agent; resolves once it is active. */
-export function startScriptedSession(call: Call, origin: string) {
+export function startScriptedSession(call: Call, origin: string, flags: string[] = []) {
   return startSession(call, origin, {
     provider: "acp",
     model: "default",
-    agent: { command: process.execPath, args: [SCRIPTED_AGENT] },
+    agent: { command: process.execPath, args: [SCRIPTED_AGENT, ...flags] },
   });
 }

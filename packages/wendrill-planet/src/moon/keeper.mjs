@@ -1,0 +1,297 @@
+#!/usr/bin/env node
+// The keeper of one moon: a small process of the planet that starts the moon's programs (its agent and
+// whatever the daemon asks for) and keeps them running when the daemon stops, restarts or crashes. It holds
+// their standard streams, numbers every line a program writes to its standard output, keeps the lines the
+// daemon has not acknowledged yet (bounded: lines past the bound are counted, not kept, and the count is
+// reported) and serves the daemon on a 0600 socket in the session's folder. A keeper whose daemon stays
+// away longer than the grace period ends its moon.
+//
+// Started by the daemon with its settings as one JSON line on standard input:
+//   {socket, graceMs, bufferBytes}
+// and answers "ready" on standard output once it listens. The daemon speaks JSON lines on the socket:
+//   {op: "hello", ref}                      -> {op: "state", ref, pid, startedAt, programs: [...]}
+//   {op: "run", ref, name, command}         -> {op: "started", ref, name, runId, pid} or {op: "refused", ref, error}
+//   {op: "attach", name, runId, after}      -> the kept lines after `after`, then every new one:
+//                                              {op: "out", name, runId, seq, line}; {op: "err", name, runId, text};
+//                                              {op: "overflow", name, runId, lines, bytes}; {op: "exit", name, runId, code, signal}
+//   {op: "in", name, runId, data}           writes to the program's standard input
+//   {op: "ack", name, runId, seq}           the daemon has kept everything up to `seq`
+//   {op: "kill", ref, name}                 -> {op: "killed", ref, name} once it has ended
+//   {op: "stop", ref}                       -> {op: "stopped", ref}; every program ends and the keeper exits
+// Plain Node with no imports of ours: it starts once per moon and must stay small.
+import { spawn } from "node:child_process";
+import { rmSync } from "node:fs";
+import { createServer } from "node:net";
+
+const STOP_GRACE_MS = 2000;
+const STDERR_TAIL = 4000;
+
+const settings = await new Promise((resolve, reject) => {
+  let text = "";
+  process.stdin.setEncoding("utf8");
+  process.stdin.on("data", (chunk) => (text += chunk));
+  process.stdin.on("end", () => {
+    try {
+      resolve(JSON.parse(text));
+    } catch (error) {
+      reject(error);
+    }
+  });
+});
+const graceMs = Number(settings.graceMs) > 0 ? Number(settings.graceMs) : 600_000;
+const bufferBytes = Number(settings.bufferBytes) > 0 ? Number(settings.bufferBytes) : 16 * 1024 * 1024;
+const startedAt = Date.now();
+
+/** name -> program: {name, runId, child, seq, kept: [{seq, line}], keptBytes, overflow, tail, exit, attached} */
+const programs = new Map();
+let runs = 0;
+let daemon = null;
+let grace = null;
+let stopping = null;
+
+function log(event, fields = {}) {
+  process.stderr.write(`${JSON.stringify({ at: new Date().toISOString(), event, ...fields })}\n`);
+}
+
+function send(message) {
+  if (daemon !== null && !daemon.destroyed) daemon.write(`${JSON.stringify(message)}\n`);
+}
+
+function waitForDaemon() {
+  clearTimeout(grace);
+  grace = setTimeout(() => {
+    log("keeper.grace_expired", { graceMs });
+    void stop();
+  }, graceMs);
+}
+
+function signalGroup(child, signal) {
+  if (child.pid === undefined) return;
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    try {
+      child.kill(signal);
+    } catch {
+      // Already gone.
+    }
+  }
+}
+
+/** Ends a program and everything it started; resolves once it has exited. */
+function end(program) {
+  if (program.exit !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => signalGroup(program.child, "SIGKILL"), STOP_GRACE_MS);
+    program.child.once("exit", () => {
+      clearTimeout(timer);
+      // Whatever the program left behind in its group goes too.
+      signalGroup(program.child, "SIGKILL");
+      resolve();
+    });
+    program.child.stdin?.destroy();
+    signalGroup(program.child, "SIGTERM");
+  });
+}
+
+function keepLine(program, line) {
+  program.seq += 1;
+  const bytes = Buffer.byteLength(line);
+  if (program.keptBytes + bytes > bufferBytes) {
+    // Past the bound the line is counted, so the daemon learns what it did not get.
+    program.overflow.lines += 1;
+    program.overflow.bytes += bytes;
+    if (program.overflow.lines === 1) log("keeper.overflow", { name: program.name, seq: program.seq });
+    if (program.attached)
+      send({ op: "overflow", name: program.name, runId: program.runId, ...program.overflow });
+    return;
+  }
+  program.kept.push({ seq: program.seq, line });
+  program.keptBytes += bytes;
+  if (program.attached) send({ op: "out", name: program.name, runId: program.runId, seq: program.seq, line });
+}
+
+function run(name, command) {
+  const running = programs.get(name);
+  if (running !== undefined && running.exit === null) throw new Error(`The moon already runs ${name}.`);
+  const options = {
+    cwd: command.cwd,
+    env: command.env,
+    stdio: ["pipe", "pipe", "pipe"],
+    // Its own process group, so that ending it reaches everything it started.
+    detached: true,
+  };
+  if (Number.isInteger(command.uid)) options.uid = command.uid;
+  if (Number.isInteger(command.gid)) options.gid = command.gid;
+  const child = spawn(command.file, command.args, options);
+  runs += 1;
+  const program = {
+    name,
+    runId: `${startedAt.toString(36)}-${runs}`,
+    child,
+    seq: 0,
+    kept: [],
+    keptBytes: 0,
+    overflow: { lines: 0, bytes: 0 },
+    tail: "",
+    exit: null,
+    attached: false,
+  };
+  programs.set(name, program);
+  let partial = "";
+  child.stdout.setEncoding("utf8");
+  child.stdout.on("data", (chunk) => {
+    const lines = (partial + chunk).split("\n");
+    partial = lines.pop();
+    for (const line of lines) if (line.trim() !== "") keepLine(program, line);
+  });
+  child.stderr.setEncoding("utf8");
+  child.stderr.on("data", (text) => {
+    program.tail = (program.tail + text).slice(-STDERR_TAIL);
+    if (program.attached) send({ op: "err", name, runId: program.runId, text });
+  });
+  // A write into a program that has ended is reported by its exit.
+  child.stdin.on("error", () => undefined);
+  const exited = (code, signal, error) => {
+    if (program.exit !== null) return;
+    if (partial.trim() !== "") keepLine(program, partial);
+    partial = "";
+    program.exit = { code, signal, ...(error ? { error } : {}) };
+    log("keeper.exited", { name, runId: program.runId, code, signal, error });
+    if (program.attached) send({ op: "exit", name, runId: program.runId, ...program.exit });
+  };
+  child.once("error", (error) => exited(null, null, error.message));
+  child.once("exit", (code, signal) => exited(code, signal));
+  return program;
+}
+
+function attach(program, after) {
+  program.attached = true;
+  const base = { name: program.name, runId: program.runId };
+  for (const { seq, line } of program.kept) if (seq > after) send({ op: "out", ...base, seq, line });
+  if (program.overflow.lines > 0) send({ op: "overflow", ...base, ...program.overflow });
+  if (program.tail !== "") send({ op: "err", ...base, text: program.tail });
+  if (program.exit !== null) send({ op: "exit", ...base, ...program.exit });
+}
+
+function acknowledge(program, seq) {
+  while (program.kept.length > 0 && program.kept[0].seq <= seq) {
+    program.keptBytes -= Buffer.byteLength(program.kept.shift().line);
+  }
+}
+
+function stop() {
+  stopping ??= (async () => {
+    clearTimeout(grace);
+    await Promise.all([...programs.values()].map(end));
+    server.close();
+    rmSync(settings.socket, { force: true });
+    log("keeper.stopped");
+  })();
+  return stopping;
+}
+
+function serve(message) {
+  const program = programs.get(message.name);
+  const current = program !== undefined && (message.runId === undefined || message.runId === program.runId);
+  switch (message.op) {
+    case "hello":
+      return send({
+        op: "state",
+        ref: message.ref,
+        pid: process.pid,
+        startedAt,
+        programs: [...programs.values()].map((p) => ({
+          name: p.name,
+          runId: p.runId,
+          pid: p.child.pid ?? null,
+          running: p.exit === null,
+          seq: p.seq,
+        })),
+      });
+    case "run":
+      try {
+        const started = run(message.name, message.command);
+        return send({
+          op: "started",
+          ref: message.ref,
+          name: message.name,
+          runId: started.runId,
+          pid: started.child.pid ?? null,
+        });
+      } catch (error) {
+        return send({ op: "refused", ref: message.ref, error: error.message });
+      }
+    case "attach":
+      if (current) attach(program, Number(message.after) || 0);
+      return;
+    case "in":
+      if (current && program.exit === null) program.child.stdin.write(message.data);
+      return;
+    case "ack":
+      if (current) acknowledge(program, Number(message.seq) || 0);
+      return;
+    case "kill":
+      return void (program === undefined ? Promise.resolve() : end(program)).then(() =>
+        send({ op: "killed", ref: message.ref, name: message.name }),
+      );
+    case "stop":
+      return void stop().then(() => {
+        send({ op: "stopped", ref: message.ref });
+        daemon?.end();
+        setTimeout(() => process.exit(0), 50).unref();
+      });
+    default:
+      log("keeper.unknown_message", { op: String(message.op) });
+  }
+}
+
+const server = createServer((socket) => {
+  // One daemon at a time: a new one replaces the one before (which has gone away or is about to).
+  if (daemon !== null) daemon.destroy();
+  for (const program of programs.values()) program.attached = false;
+  daemon = socket;
+  clearTimeout(grace);
+  let partial = "";
+  socket.setEncoding("utf8");
+  socket.on("data", (chunk) => {
+    const lines = (partial + chunk).split("\n");
+    partial = lines.pop();
+    for (const line of lines) {
+      if (line.trim() === "") continue;
+      let message;
+      try {
+        message = JSON.parse(line);
+      } catch {
+        log("keeper.unreadable_message");
+        continue;
+      }
+      serve(message);
+    }
+  });
+  socket.on("error", () => undefined);
+  socket.on("close", () => {
+    if (daemon !== socket) return;
+    daemon = null;
+    for (const program of programs.values()) program.attached = false;
+    if (stopping === null) waitForDaemon();
+  });
+});
+
+process.on("SIGTERM", () => void stop().then(() => process.exit(0)));
+process.on("SIGHUP", () => undefined);
+process.on("SIGINT", () => undefined);
+
+rmSync(settings.socket, { force: true });
+// The socket is for the planet's user alone from the moment it exists.
+const umask = process.umask(0o177);
+server.listen(settings.socket, () => {
+  process.umask(umask);
+  waitForDaemon();
+  process.stdout.write("ready\n");
+  process.stdout.end();
+});
+server.on("error", (error) => {
+  log("keeper.listen_failed", { error: error.message });
+  process.exit(1);
+});
