@@ -88,12 +88,12 @@ describe("sessions through the client", () => {
 /** The text a `count <n>` step streams: every number once, in order, then "done". */
 const counted = (n: number) => `${Array.from({ length: n }, (_, i) => `${i + 1} `).join("")}done`;
 
-/** The events of the whole logbook: cursors 1 to n without a gap, each body once. */
+/** The events of the logbook after its activation: cursors 2 to n without a gap, each body once. */
 async function wholeLogbook(call: ReturnType<typeof clientCall>, id: string) {
-  const answer = (await call("GET", `/sessions/${id}/state?after=0`)) as StateAnswer;
+  const answer = (await call("GET", `/sessions/${id}/state?after=1`)) as StateAnswer;
   const events = answer.events ?? [];
-  expect(events.map((event) => event.cursor)).toEqual(events.map((_, index) => index + 1));
-  return events.map((event) => event.body.type);
+  expect(events.map((event) => event.cursor)).toEqual(events.map((_, index) => index + 2));
+  return ["runtime_activated", ...events.map((event) => event.body.type)];
 }
 
 const servicePid = async (call: ReturnType<typeof clientCall>) =>
