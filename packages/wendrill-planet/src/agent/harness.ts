@@ -90,7 +90,7 @@ export interface HarnessLink {
   /** The agent's output lines up to this one have had their effect. */
   line: number;
   stepText: string;
-  tools: ToolRecord[];
+  tools: Array<Omit<ToolRecord, "grace">>;
   ended: string[];
   /** Permission requests waiting to be asked, with the agent's request ids. */
   asked: Array<{ params: RequestPermissionRequest; requestId: RequestId }>;
@@ -208,7 +208,7 @@ export class AgentHarness {
       runId: this.#program.runId,
       line: this.#line,
       stepText: this.#stepText,
-      tools: [...this.#tools.values()],
+      tools: [...this.#tools.values()].map(({ grace: _grace, ...tool }) => tool),
       ended: [...this.#ended],
       asked: this.#asked.map(({ params, requestId }) => ({ params, requestId })),
       permission:
@@ -373,8 +373,11 @@ export class AgentHarness {
     this.#agentSession = this.#deps.memory.agentSession();
     this.#line = kept.line;
     this.#stepText = kept.stepText;
-    this.#tools = new Map(kept.tools.map((tool) => [tool.id, tool]));
+    this.#tools = new Map(kept.tools.map((tool) => [tool.id, { ...tool }]));
     this.#ended = new Set(kept.ended);
+    // A held call waits for its permission request afresh: the time an earlier daemon gave it is gone.
+    for (const tool of this.#tools.values())
+      if (tool.phase === "held" && !tool.runs && !tool.ended) this.#awaitPermission(tool);
     this.#asked = kept.asked.map(({ params, requestId }) => ({
       params,
       requestId,

@@ -5,7 +5,14 @@ import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { encodeTerminalFrame, decodeExit, TerminalDecoder, terminalFrame } from "wendrill-harness";
-import { cli, requireBuiltDaemon, startPlanet, stopTestPlanets, workspaceOf } from "./test-daemon.js";
+import {
+  cli,
+  clientCall,
+  requireBuiltDaemon,
+  startPlanet,
+  stopTestPlanets,
+  workspaceOf,
+} from "./test-daemon.js";
 import { runMainRoad } from "./test-road.js";
 import { eventually, idle, inputBody, startScriptedSession, type StateAnswer } from "./test-viewer.js";
 
