@@ -68,12 +68,10 @@ function stateOf(turns) {
 
 // ---- rows on a poll ----
 const before = stateOf(TURNS);
+// A poll's merge folds the new events onto a copy that shares the unchanged history entries.
 const grown = {
-  messages: [
-    ...structuredClone(before.messages),
-    { role: "user", text: "More", clientId: "desk", inputId: "x" },
-  ],
-  turns: structuredClone(before.turns),
+  messages: [...before.messages, { role: "user", text: "More", clientId: "desk", inputId: "x" }],
+  turns: [...before.turns],
 };
 const previous = buildLogbookRows(before, undefined, "desk");
 const firstBuild = timeRuns(15, () => buildLogbookRows(grown, undefined, "desk"));

@@ -61,45 +61,79 @@ export function buildTranscriptItems(
   previous: readonly TranscriptItem[] = [],
 ): TranscriptMessageItem[] {
   const assistantCalls = new Set<string>();
-  const results = new Map<string, Extract<TranscriptMessage, { role: "tool" }>>();
+  const results = new Map<string, ToolMessage>();
   for (const message of messages) {
     if (message.role === "assistant") for (const call of message.tools) assistantCalls.add(call.id);
     else if (message.role === "tool") results.set(message.callId, message);
   }
-  const old = new Map<string, TranscriptMessageItem>();
-  for (const item of previous) if (!isMarkerItem(item)) old.set(item.id, item);
-
+  let byId: Map<string, TranscriptItem> | undefined;
+  let unchanged = true;
   const items: TranscriptMessageItem[] = [];
   messages.forEach((message, index) => {
     if (message.role === "tool" && assistantCalls.has(message.callId)) return;
     const id = transcriptItemId(message, index);
-    const item: TranscriptMessageItem = { id, index, message };
-    if (message.role === "assistant") {
-      item.activities = message.tools.map((call) => {
-        const result = results.get(call.id);
-        return result ? { call, result } : { call };
-      });
+    // Rows mostly keep their places, so the previous row at the same place is tried first and the
+    // lookup by id is built only once something moved.
+    const inPlace = previous[items.length];
+    let before: TranscriptItem | undefined = inPlace;
+    if (before?.id !== id) {
+      byId ??= new Map(previous.map((item) => [item.id, item]));
+      before = byId.get(id);
     }
-    const before = old.get(id);
-    items.push(before && sameRow(before, item) ? before : item);
+    const item =
+      before && !isMarkerItem(before) && fitsRow(before, message, index, results)
+        ? before
+        : messageItem(id, index, message, results);
+    if (item !== inPlace) unchanged = false;
+    items.push(item);
   });
-  const unchanged = items.length === previous.length && items.every((item, i) => item === previous[i]);
-  return unchanged ? (previous as TranscriptMessageItem[]) : items;
+  return unchanged && items.length === previous.length ? (previous as TranscriptMessageItem[]) : items;
 }
 
-function sameRow(a: TranscriptMessageItem, b: TranscriptMessageItem): boolean {
-  if (a.pending || a.index !== b.index) return false;
-  const x = a.message;
-  const y = b.message;
-  if (x.role !== y.role || x.text !== y.text || x.at !== y.at) return false;
-  if (x.role === "tool" && y.role === "tool") return x.failed === y.failed;
-  if (x.role !== "assistant") return true;
-  const left = a.activities ?? [];
-  const right = b.activities ?? [];
-  return left.length === right.length && left.every((activity, i) => sameActivity(activity, right[i]!));
+type ToolMessage = Extract<TranscriptMessage, { role: "tool" }>;
+
+function messageItem(
+  id: string,
+  index: number,
+  message: TranscriptMessage,
+  results: ReadonlyMap<string, ToolMessage>,
+): TranscriptMessageItem {
+  const item: TranscriptMessageItem = { id, index, message };
+  if (message.role === "assistant") {
+    item.activities = message.tools.map((call) => {
+      const result = results.get(call.id);
+      return result ? { call, result } : { call };
+    });
+  }
+  return item;
+}
+
+/** Whether the row built earlier shows exactly what a row of `message` would, checked without building it. */
+function fitsRow(
+  before: TranscriptMessageItem,
+  message: TranscriptMessage,
+  index: number,
+  results: ReadonlyMap<string, ToolMessage>,
+): boolean {
+  if (before.pending || before.index !== index) return false;
+  const x = before.message;
+  // States share their unchanged messages, so most rows are told by the message object alone.
+  if (x === message && message.role !== "assistant") return true;
+  if (x.role !== message.role || x.text !== message.text || x.at !== message.at) return false;
+  if (x.role === "tool" && message.role === "tool") return x.failed === message.failed;
+  if (message.role !== "assistant") return true;
+  const activities = before.activities ?? [];
+  return (
+    activities.length === message.tools.length &&
+    activities.every((activity, i) => {
+      const call = message.tools[i]!;
+      return sameActivity(activity, { call, result: results.get(call.id) });
+    })
+  );
 }
 
 function sameActivity(a: ToolActivity, b: ToolActivity): boolean {
+  if (a.call === b.call && a.result === b.result) return true;
   if (a.call.id !== b.call.id || a.call.name !== b.call.name || a.call.arguments !== b.call.arguments) {
     return false;
   }

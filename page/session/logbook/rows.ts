@@ -84,6 +84,8 @@ function equalBuiltRow(a: TranscriptItem, b: TranscriptItem): boolean {
 function sameMarker(a: TranscriptMarker, b: TranscriptMarker): boolean {
   if (a.kind === "turn" && b.kind === "turn") {
     const [x, y] = [a.turn, b.turn];
+    // States share their unchanged history entries.
+    if (x === y) return true;
     return (
       x.id === y.id &&
       x.messages === y.messages &&
@@ -95,6 +97,7 @@ function sameMarker(a: TranscriptMarker, b: TranscriptMarker): boolean {
   }
   if (a.kind === "jump" && b.kind === "jump") {
     const [x, y] = [a.jump, b.jump];
+    if (x === y) return true;
     return (
       x.from === y.from &&
       x.to === y.to &&

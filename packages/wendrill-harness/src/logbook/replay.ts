@@ -50,15 +50,27 @@ export function nextLogbookState(state: LogbookState | null | undefined, event: 
 
 /**
  * The same result as applying `nextLogbookState` event by event, with one copy for the whole list:
- * `state` is never changed. Throws at the first event that does not apply.
+ * `state` is never changed. Throws at the first event that does not apply. The histories (messages,
+ * accepted inputs, turns, jumps, restores) only ever grow by new entries, so the copy shares their
+ * existing entries with `state` instead of copying them: a long transcript costs one array copy, and its
+ * unchanged messages keep their objects from state to state. Neither state may be changed afterwards.
  */
 export function foldLogbookEvents(
   state: LogbookState | null | undefined,
   events: readonly LogbookEvent[],
 ): LogbookState | null {
-  let folded = state ? cloneJson(state) : null;
+  let folded = state ? copySharingHistories(state) : null;
   for (const event of events) folded = applyLogbookEvent(folded, event);
   return folded;
+}
+
+const HISTORIES = new Set(["messages", "accepted", "turns", "jumps", "restores"]);
+
+function copySharingHistories(state: LogbookState): LogbookState {
+  const copy: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(state))
+    copy[key] = HISTORIES.has(key) && Array.isArray(value) ? [...(value as unknown[])] : cloneJson(value);
+  return copy as unknown as LogbookState;
 }
 
 /** A deep copy of plain JSON data (objects, arrays and primitives). */

@@ -28,6 +28,21 @@ describe("a long generated logbook", () => {
     expect(stableJson(first)).toBe(frozen);
   });
 
+  it("shares the unchanged history entries of the state it folds onto, and never changes them", () => {
+    const pieces: Array<{ state: LogbookState | null; text: string }> = [];
+    let state: LogbookState | null = null;
+    for (let at = 0; at < events.length; at += 97) {
+      state = foldLogbookEvents(state, events.slice(at, at + 97));
+      pieces.push({ state, text: stableJson(state) });
+    }
+    expect(stableJson(state)).toBe(stableJson(foldLogbookEvents(null, events)));
+    for (const piece of pieces) expect(stableJson(piece.state)).toBe(piece.text);
+    const [early, late] = [pieces[10]!.state!, state!];
+    expect(late.messages[0]).toBe(early.messages[0]);
+    expect(late.turns?.[0]).toBe(early.turns?.[0]);
+    expect(late.messages).not.toBe(early.messages);
+  });
+
   it("keeps the three histories and a consistent transcript", () => {
     const state = foldLogbookEvents(null, events)!;
     expect(state.cursor).toBe(2500);
