@@ -74,7 +74,7 @@ try {
   await request(a, "POST", "/sessions", {
     id,
     projectId: project.id,
-    profile: { provider: "acp", model: "default", agent: { command: process.execPath, args: [agent] } },
+    profile: { provider: "acp", model: "default", agent: { command: agent } },
   });
   await until(async () => (await request(a, "GET", `/sessions/${id}/state`)).session.phase === "active");
 

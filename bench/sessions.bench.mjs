@@ -118,7 +118,7 @@ try {
       profile: {
         provider: "acp",
         model: "default",
-        agent: { command: process.execPath, args: [SCRIPTED_AGENT] },
+        agent: { command: SCRIPTED_AGENT },
       },
     });
     await until(async () => (await planet.call("GET", `/sessions/${id}/state`)).session.phase === "active");

@@ -62,12 +62,11 @@ describe.skipIf(!ready)("the session screens on a real planet", () => {
       .getByRole("button", { name: "Add ACP agent…" })
       .click();
     const acp = page.getByRole("dialog", { name: "Add ACP agent" });
-    await acp.getByRole("textbox", { name: "Command", exact: true }).fill(process.execPath);
-    await acp.getByRole("textbox", { name: "Arguments", exact: true }).fill(agentScript);
+    await acp.getByRole("textbox", { name: "Command", exact: true }).fill(agentScript);
     await acp.getByRole("switch", { name: /^The agent signs in on its own/ }).check();
     await acp.getByRole("button", { name: "Add agent" }).click();
     await acp.waitFor({ state: "detached" });
-    await draft.getByRole("button", { name: `Agent: ${process.execPath}` }).waitFor();
+    await draft.getByRole("button", { name: `Agent: ${agentScript}` }).waitFor();
     await draft.getByText("Your moon starts when you send the first message.").waitFor();
     await page.screenshot({ path: path.join(results, "screens-session-draft.png") });
 

@@ -41,7 +41,7 @@ export type DaemonEnd = { stopped: true } | { stopped: false; reason: string };
  */
 export async function runDaemon(options: DaemonOptions): Promise<DaemonEnd> {
   const home = planetHome(options.root);
-  // The home is 0700, the socket, secrets and logs 0600; moons keep the process's own umask.
+  // The home is 0700, the socket, secrets and logs 0600; moons set their own umask.
   prepareHome(home);
   const clock = options.clock ?? { now: () => Date.now() };
   const deadline = Date.now() + (options.waitForLockMs ?? 0);

@@ -14,7 +14,7 @@ export const results = path.join(repo, "test-results");
 
 /** The service environment under which sessions without an agent run the scripted one. */
 export const scriptedAgentEnv: NodeJS.ProcessEnv = {
-  WENDRILL_ACP_COMMAND: `${process.execPath} ${agentScript}`,
+  WENDRILL_ACP_COMMAND: agentScript,
   WENDRILL_ACP_API_KEY: "unused",
 };
 

@@ -10,7 +10,8 @@ import type { Logbook } from "../sessions/logbook.js";
 import { endpointOf, modelEndpoints } from "./endpoints.js";
 import { classifyFailure, failureText, stopReasonFailure } from "./failures.js";
 import { AgentHarness } from "./harness.js";
-import { agentLaunch, checkPackageSpec, findCommand, mountFor } from "./launch.js";
+import { maskKeys } from "../planet/credentials.js";
+import { agentLaunch, checkPackageSpec, findCommand, mountFor, mountRefusal } from "./launch.js";
 
 describe("classifyFailure", () => {
   it.each([
@@ -99,7 +100,7 @@ describe("agent launches", () => {
     const folder = mkdtempSync(path.join(tmpdir(), "wendrill-bin-"));
     folders.push(folder);
     mkdirSync(path.join(folder, "pkg", "bin"), { recursive: true });
-    writeFileSync(path.join(folder, "pkg", "package.json"), "{}");
+    writeFileSync(path.join(folder, "pkg", "package.json"), JSON.stringify({ name }));
     const file = path.join(folder, "pkg", "bin", name);
     writeFileSync(file, "#!/bin/sh\n");
     chmodSync(file, 0o755);
@@ -119,8 +120,8 @@ describe("agent launches", () => {
     const file = fakeBin("my-agent");
     expect(findCommand("my-agent")).toBe(file);
     expect(findCommand("surely-not-installed-anywhere")).toBeNull();
-    expect(mountFor(file)).toBe(path.dirname(path.dirname(file)));
-    expect(mountFor("/usr/bin/env")).toBeNull();
+    expect(mountFor(file)).toEqual([path.dirname(path.dirname(file))]);
+    expect(mountFor("/usr/bin/env")).toEqual([]);
   });
 
   it("mounts the whole npm install of an installed command, with the packages it loads", () => {
@@ -133,7 +134,62 @@ describe("agent launches", () => {
     writeFileSync(path.join(pkg, "bin", "agent.js"), "#!/usr/bin/env node\n");
     const link = path.join(prefix, "node_modules", ".bin", "agent");
     symlinkSync("../@scope/agent/bin/agent.js", link);
-    expect(mountFor(link)).toBe(prefix);
+    expect(mountFor(link)).toEqual([path.join(prefix, "node_modules")]);
+  });
+
+  it("mounts a package with the packages it depends on, found as Node finds them, and a lone program alone", () => {
+    const root = mkdtempSync(path.join(tmpdir(), "wendrill-tools-"));
+    folders.push(root);
+    const files: Record<string, string> = {
+      "package.json": JSON.stringify({ name: "everything", dependencies: { unrelated: "1" } }),
+      "node_modules/sdk/package.json": JSON.stringify({
+        name: "sdk",
+        peerDependencies: { zod: "3", absent: "1" },
+      }),
+      "node_modules/zod/package.json": JSON.stringify({ name: "zod" }),
+      "node_modules/unrelated/package.json": JSON.stringify({ name: "unrelated" }),
+      "tools/agent/package.json": JSON.stringify({ name: "agent", dependencies: { sdk: "1" } }),
+      "tools/agent/dist/package.json": JSON.stringify({ type: "module" }),
+      "tools/agent/dist/main.js": "",
+      "bin/lone": "",
+    };
+    for (const [file, text] of Object.entries(files)) {
+      mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
+      writeFileSync(path.join(root, file), text);
+    }
+    expect(mountFor(path.join(root, "tools/agent/dist/main.js"))).toEqual([
+      path.join(root, "tools/agent"),
+      path.join(root, "node_modules/sdk"),
+      path.join(root, "node_modules/zod"),
+    ]);
+    rmSync(path.join(root, "package.json"));
+    expect(mountFor(path.join(root, "bin/lone"))).toEqual([path.join(root, "bin/lone")]);
+  });
+
+  it.each([
+    [["/home/me/.npm/agent"], null],
+    [["/srv/all/planet/data/agents/x/node_modules"], null],
+    [["/home/me"], "the home folder of this planet's user"],
+    [["/home/me/tools", "/home"], "the home folder of this planet's user"],
+    [["/home/me/"], "the home folder of this planet's user"],
+    [["/srv/all"], "this planet's home"],
+    [["/srv/all/planet"], "this planet's home"],
+  ])("refuses the mounts %j when they show %s", (mounts, what) => {
+    const guarded = [
+      { path: "/srv/all/planet", what: "this planet's home" },
+      { path: "/home/me", what: "the home folder of this planet's user" },
+    ];
+    const refusal = mountRefusal(mounts, guarded);
+    if (what === null) expect(refusal).toBeNull();
+    else
+      expect(refusal).toMatch(new RegExp(`^The agent would need .* and that folder holds ${what}; install`));
+  });
+
+  it("masks every key it knows, however often and wherever it appears", () => {
+    const keys = ["sk-ant-api03-abcdefghijklmnop", "sk-ant-api03-abcdefghijklmnopqrstu"];
+    const text = `failed with sk-ant-api03-abcdefghijklmnopqrstu and again sk-ant-api03-abcdefghijklmnop!`;
+    expect(maskKeys(text, keys)).toBe("failed with sk-…rstu and again sk-…mnop!");
+    expect(maskKeys("nothing here", [])).toBe("nothing here");
   });
 
   it("takes each provider's endpoint from the service environment, as its users set it", () => {
@@ -309,12 +365,21 @@ describe("agent launches", () => {
       {
         provider: "acp",
         model: "default",
-        agent: { command: "gemini", args: ["--experimental-acp"], keyVariable: "GEMINI_API_KEY" },
+        agent: {
+          command: "gemini",
+          args: ["--experimental-acp", "/root/.profile"],
+          keyVariable: "GEMINI_API_KEY",
+        },
       },
       "g-key",
       "/nowhere",
     );
-    expect(acp).toMatchObject({ args: ["--experimental-acp"], env: { GEMINI_API_KEY: "g-key" } });
+    // Arguments are data for the agent, never mounts.
+    expect(acp).toMatchObject({
+      args: ["--experimental-acp", "/root/.profile"],
+      env: { GEMINI_API_KEY: "g-key" },
+      mounts: [path.dirname(path.dirname(findCommand("gemini")!))],
+    });
     await expect(
       agentLaunch(
         { provider: "acp", model: "default", agent: { command: "missing-agent-cmd" } },

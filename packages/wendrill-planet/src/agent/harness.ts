@@ -121,6 +121,8 @@ export interface HarnessDeps {
   log: Logger;
   memory: AgentMemory;
   stepBudget?: number;
+  /** Masks every key the planet knows in what the agent says on its standard error, before it is kept. */
+  mask?(text: string): string;
   /** Called after every turn that ended, once its events are written. */
   onTurnEnded?(): void;
   /** Called when a model failure ends a turn, with the agent's own words (keys masked). */
@@ -262,7 +264,10 @@ export class AgentHarness {
         },
         exit: (code, signal, error) => {
           this.#agentDied = true;
-          const last = error ?? diagnostics.trim().split("\n").at(-1) ?? "";
+          // Only a whole line, masked, so no part of a key is kept in the clear.
+          const lines = diagnostics.trim().split("\n");
+          const whole = lines.length > 1 || diagnostics.length < 4000 ? (lines.at(-1) ?? "") : "";
+          const last = this.#mask(error ?? whole);
           log.warn("agent.exited", { session: this.#deps.logbook.sessionId, code, signal, last });
           link.end();
           exit(new Error(`The agent exited before it was ready${last ? `: ${last}` : "."}`));
@@ -828,11 +833,12 @@ export class AgentHarness {
       .catch(() => undefined);
   }
 
-  /** `text` with every secret of the launch masked. */
+  /** `text` with every secret of the launch, and every key the planet knows, masked. */
   #mask(text: string): string {
-    return (this.#deps.launch.secrets ?? [])
+    const masked = (this.#deps.launch.secrets ?? [])
       .filter((secret) => secret !== "")
       .reduce((masked, secret) => masked.replaceAll(secret, maskKey(secret)), text);
+    return this.#deps.mask?.(masked) ?? masked;
   }
 
   #refusePermissions(): void {

@@ -2,7 +2,7 @@
 // carries its key (in memory only), the host folders it needs to see, and where it comes from when the
 // planet does not have it yet.
 import { execFile } from "node:child_process";
-import { accessSync, constants, existsSync, realpathSync } from "node:fs";
+import { accessSync, constants, existsSync, readFileSync, realpathSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import { promisify } from "node:util";
@@ -80,29 +80,92 @@ export function findCommand(command: string, searchPath = process.env.PATH ?? ""
   return null;
 }
 
-/** The folder a moon must see for `file` to run: its package root when it has one, else its folder. */
-export function mountFor(file: string): string | null {
-  // A command of an npm install (`<prefix>/node_modules/.bin/<name>`) needs the whole install: the link
-  // itself, its package and the packages that one loads.
+/**
+ * The host paths a moon must see read-only for `file` to run, and nothing more: the install folder of an
+ * npm command (`<prefix>/node_modules`), else the npm package holding the program with the packages it
+ * depends on, else the one program. The system folders are in every moon already.
+ */
+export function mountFor(file: string): string[] {
   const bin = path.dirname(file);
   if (path.basename(bin) === ".bin" && path.basename(path.dirname(bin)) === "node_modules")
-    return path.dirname(path.dirname(bin));
+    return [path.dirname(bin)];
   let real: string;
   try {
     real = realpathSync(file);
   } catch {
+    return [];
+  }
+  if (/^\/(usr|bin|sbin|lib|lib64|etc)\//.test(real)) return [];
+  const root = packageRoot(path.dirname(real));
+  return root === null ? [real] : [root, ...dependencyFolders(root)];
+}
+
+/** The nearest folder at or above `folder` whose package.json names a package, or null. */
+function packageRoot(folder: string): string | null {
+  for (let probe = folder; probe !== path.dirname(probe); probe = path.dirname(probe)) {
+    if (manifestOf(probe)?.name !== undefined) return probe;
+  }
+  return null;
+}
+
+interface Manifest {
+  name?: string;
+  dependencies?: Record<string, string>;
+  optionalDependencies?: Record<string, string>;
+  peerDependencies?: Record<string, string>;
+}
+
+function manifestOf(folder: string): Manifest | null {
+  try {
+    return JSON.parse(readFileSync(path.join(folder, "package.json"), "utf8")) as Manifest;
+  } catch {
     return null;
   }
-  // The system folders are in every moon already.
-  if (/^\/(usr|bin|sbin|lib|lib64|etc)\//.test(real)) return null;
-  let folder = path.dirname(real);
-  for (let probe = folder; probe !== path.dirname(probe); probe = path.dirname(probe)) {
-    if (existsSync(path.join(probe, "package.json")) && !probe.endsWith("node_modules")) {
-      folder = probe;
-      break;
+}
+
+function readDependencies(root: string): string[] {
+  const manifest = manifestOf(root);
+  const lists = [manifest?.dependencies, manifest?.optionalDependencies, manifest?.peerDependencies];
+  return lists.flatMap((list) => Object.keys(list ?? {}));
+}
+
+/** Every package `root` loads, found the way Node finds them: in the node_modules folders above each one. */
+function dependencyFolders(root: string): string[] {
+  const found = new Set<string>();
+  const pending = [root];
+  while (pending.length > 0) {
+    const from = pending.pop()!;
+    for (const name of readDependencies(from)) {
+      for (let probe = from; probe !== path.dirname(probe); probe = path.dirname(probe)) {
+        const candidate = path.join(probe, "node_modules", name);
+        if (!existsSync(path.join(candidate, "package.json"))) continue;
+        if (!found.has(candidate)) {
+          found.add(candidate);
+          pending.push(candidate);
+        }
+        break;
+      }
     }
   }
-  return folder;
+  return [...found];
+}
+
+/** A folder a moon must never see, and what it is, for the sentence that refuses it. */
+export interface GuardedFolder {
+  path: string;
+  what: string;
+}
+
+/** The sentence that refuses an agent whose mounts would show a guarded folder, or null when none does. */
+export function mountRefusal(mounts: readonly string[], guarded: readonly GuardedFolder[]): string | null {
+  for (const mount of mounts.map((m) => path.resolve(m))) {
+    for (const folder of guarded) {
+      if (mount === folder.path || folder.path.startsWith(mount === "/" ? mount : `${mount}/`)) {
+        return `The agent would need ${mount} inside its moon, and that folder holds ${folder.what}; install the agent in a folder of its own.`;
+      }
+    }
+  }
+  return null;
 }
 
 const run = promisify(execFile);
@@ -192,14 +255,12 @@ export async function agentLaunch(
     const args = agent.args ?? [];
     if (agent.keyVariable && key) env[checkVariable(agent.keyVariable)] = key;
     if (agent.baseUrlVariable && endpoint) env[checkVariable(agent.baseUrlVariable)] = endpoint.url;
-    const mounts = [file, ...args.filter((arg) => path.isAbsolute(arg) && existsSync(arg))]
-      .map(mountFor)
-      .filter((mount): mount is string => mount !== null);
-    return { file, args, env, mounts: [...new Set(mounts)], secrets: key ? [key] : [] };
+    // Arguments are data for the agent: only its own program is mounted.
+    return { file, args, env, mounts: mountFor(file), secrets: key ? [key] : [] };
   }
   const adapter = ADAPTERS[profile.provider];
   const file = await resolveAgentCommand(adapter.command, adapter.package, agentsDir);
-  const mounts = [mountFor(file)].filter((mount): mount is string => mount !== null);
+  const mounts = mountFor(file);
   if (profile.provider === "claude-code") {
     Object.assign(env, CLAUDE_QUIET);
     env.CLAUDE_CODE_MAX_RETRIES = String(MODEL_RETRIES);

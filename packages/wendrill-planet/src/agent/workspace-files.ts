@@ -1,49 +1,82 @@
 // The workspace as an agent reaches it over the agent protocol: file reads and writes, kept inside the
-// moon's workspace, links included.
+// moon's workspace. The agent runs beside every call and may swap any folder for a link at any moment,
+// so a path is never checked first and opened later: it is walked one folder at a time from an open
+// handle of the workspace, no step following a link, and the file is opened in the last folder reached.
 import { constants } from "node:fs";
-import { mkdir, open, realpath } from "node:fs/promises";
+import { mkdir, open, type FileHandle } from "node:fs/promises";
 import path from "node:path";
 import { RequestError } from "@agentclientprotocol/sdk";
 import type { Moon } from "../moon/runtime.js";
 
+const FOLDER = constants.O_RDONLY | constants.O_DIRECTORY | constants.O_NOFOLLOW;
+// No following a link, and no waiting on a pipe or device the agent put in place of a file.
+const READ = constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK;
+const WRITE = constants.O_WRONLY | constants.O_CREAT | constants.O_NOFOLLOW | constants.O_NONBLOCK;
+
+/** A name inside the folder open as `folder`, resolved by the kernel from that very folder. */
+const beneath = (folder: FileHandle, name: string) => `/proc/self/fd/${folder.fd}/${name}`;
+
 export class WorkspaceFiles {
   constructor(readonly moon: Moon) {}
 
-  async #inside(requested: string): Promise<string> {
+  #outside(requested: string): RequestError {
+    return RequestError.invalidParams(undefined, `${requested} is outside the workspace`);
+  }
+
+  /**
+   * Opens the folder that holds `requested` (making the missing ones when `create`), and answers it with
+   * the file's name in it. Fails for anything outside the workspace, a link on the way included.
+   */
+  async #folderOf(requested: string, create: boolean): Promise<{ folder: FileHandle; name: string }> {
     const host = this.moon.hostPath(requested);
-    if (host === null) throw RequestError.invalidParams(undefined, `${requested} is outside the workspace`);
-    // A link inside the workspace must not lead the agent out of it.
-    const root = await realpath(this.moon.spec.workspace);
-    let probe = host;
-    for (;;) {
-      const real = await realpath(probe).catch(() => null);
-      if (real !== null) {
-        const rest = path.relative(probe, host);
-        const resolved = path.join(real, rest);
-        if (resolved !== root && !resolved.startsWith(root + path.sep)) {
-          throw RequestError.invalidParams(undefined, `${requested} is outside the workspace`);
+    const workspace = this.moon.spec.workspace;
+    if (host === null) throw this.#outside(requested);
+    const names = path.relative(workspace, host).split(path.sep);
+    const name = names.pop();
+    if (name === undefined || name === "" || names.includes("..")) throw this.#outside(requested);
+    let folder = await open(workspace, FOLDER);
+    const owner = await folder.stat();
+    try {
+      for (const step of names) {
+        const next = beneath(folder, step);
+        let opened = await open(next, FOLDER).catch((error: NodeJS.ErrnoException) => error);
+        if (opened instanceof Error && opened.code === "ENOENT" && create) {
+          // A link made here meanwhile is not followed by mkdir, and fails the open below.
+          await mkdir(next, { mode: 0o755 }).catch((error: NodeJS.ErrnoException) => {
+            if (error.code !== "EEXIST") throw error;
+          });
+          opened = await open(next, FOLDER).catch((error: NodeJS.ErrnoException) => error);
+          if (!(opened instanceof Error)) await ownedLike(opened, owner);
         }
-        return resolved;
+        if (opened instanceof Error) {
+          if (opened.code === "ENOENT") throw RequestError.resourceNotFound(requested);
+          throw this.#outside(requested);
+        }
+        await folder.close();
+        folder = opened;
       }
-      const parent = path.dirname(probe);
-      if (parent === probe)
-        throw RequestError.invalidParams(undefined, `${requested} is outside the workspace`);
-      probe = parent;
+      return { folder, name };
+    } catch (error) {
+      await folder.close();
+      throw error;
     }
   }
 
   async read(params: { path: string; line?: number | null; limit?: number | null }) {
-    const file = await this.#inside(params.path);
+    const { folder, name } = await this.#folderOf(params.path, false);
     let content: string;
     try {
-      const handle = await open(file, constants.O_RDONLY | constants.O_NOFOLLOW);
+      const handle = await open(beneath(folder, name), READ);
       try {
+        if (!(await handle.stat()).isFile()) throw new Error("not a file");
         content = await handle.readFile("utf8");
       } finally {
         await handle.close();
       }
     } catch {
       throw RequestError.resourceNotFound(params.path);
+    } finally {
+      await folder.close();
     }
     if (params.line != null || params.limit != null) {
       const lines = content.split("\n");
@@ -54,19 +87,29 @@ export class WorkspaceFiles {
   }
 
   async write(params: { path: string; content: string }) {
-    const file = await this.#inside(params.path);
-    await mkdir(path.dirname(file), { recursive: true });
-    // No following a link that appeared since the check: the agent runs beside this write.
-    const handle = await open(
-      file,
-      constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW,
-      0o644,
-    );
+    const { folder, name } = await this.#folderOf(params.path, true);
     try {
-      await handle.writeFile(params.content, "utf8");
+      const handle = await open(beneath(folder, name), WRITE, 0o644).catch(() => {
+        throw this.#outside(params.path);
+      });
+      try {
+        if (!(await handle.stat()).isFile()) throw this.#outside(params.path);
+        await ownedLike(handle, await folder.stat());
+        await handle.truncate(0);
+        await handle.writeFile(params.content, "utf8");
+      } finally {
+        await handle.close();
+      }
     } finally {
-      await handle.close();
+      await folder.close();
     }
     return {};
   }
+}
+
+/** What the planet makes in a workspace belongs to the moon's user, who owns the folder it is in. */
+async function ownedLike(handle: FileHandle, folder: { uid: number; gid: number }): Promise<void> {
+  if (process.getuid?.() !== 0) return;
+  const own = await handle.stat();
+  if (own.uid !== folder.uid || own.gid !== folder.gid) await handle.chown(folder.uid, folder.gid);
 }

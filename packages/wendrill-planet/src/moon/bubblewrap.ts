@@ -1,17 +1,22 @@
 // The Linux moon runtime: each moon is a bubblewrap sandbox with its own mount, pid, ipc and uts
 // namespaces, the workspace bound read-write, the system read-only, no capabilities and a non-root user.
-import { execFileSync } from "node:child_process";
+import { execFile, execFileSync } from "node:child_process";
+import { createHash } from "node:crypto";
 import { existsSync, lstatSync, readlinkSync } from "node:fs";
+import { chmod, mkdir, writeFile } from "node:fs/promises";
+import { promisify } from "node:util";
 import { cpus } from "node:os";
 import path from "node:path";
 import { ProcessMoon } from "./processes.js";
 import type { Moon, MoonCommand, MoonRuntime, MoonSpec } from "./runtime.js";
 
+const run = promisify(execFile);
+
 export const MOON_WORKSPACE = "/workspace";
 export const MOON_HOME = "/home/moon";
 /** A memory-only folder inside every moon, for keys and sign-in state that must never reach a disk. */
 export const MOON_MEMORY = "/run/moon";
-const MOON_UID = "1000";
+const MAPPED_UID = 1000;
 
 /** How each top-level system folder looks on the host: a real folder, a symlink to a target, or missing. */
 export type HostLayout = Record<
@@ -36,14 +41,54 @@ export function readHostLayout(): HostLayout {
   return layout;
 }
 
-/** The bwrap arguments for one process of a moon, up to (not including) the program to run. */
-export function bubblewrapArgs(spec: MoonSpec, layout: HostLayout, env: Record<string, string>): string[] {
-  const args = [
-    "--unshare-user",
-    "--uid",
-    MOON_UID,
-    "--gid",
-    MOON_UID,
+/** How a moon holds its own user: a uid of its own outside (a root planet) or the planet's user mapped. */
+export type MoonUser =
+  { kind: "own"; uid: number; gid: number } | { kind: "mapped"; uid: number; gid: number };
+
+/** The first uid outside of the range moons of a root planet run under: far from users and subordinate ids. */
+export const MOON_UID_BASE = 0x60000000;
+
+/** The uid a moon of a root planet runs under, outside: its own, never 0, the same at every boot. */
+export function moonUid(sessionId: string): number {
+  return MOON_UID_BASE + (createHash("sha256").update(sessionId).digest().readUInt32BE(0) % 0x1000000);
+}
+
+/** The moon's user for a planet running as `planetUid`: its own uid as root, else the planet's mapped to 1000. */
+export function moonUser(sessionId: string, planetUid: number): MoonUser {
+  if (planetUid === 0) {
+    const uid = moonUid(sessionId);
+    return { kind: "own", uid, gid: uid };
+  }
+  return { kind: "mapped", uid: MAPPED_UID, gid: MAPPED_UID };
+}
+
+/** The moon's /etc/passwd and /etc/group: root, its own user and nobody. */
+export function moonAccounts(user: MoonUser): { passwd: string; group: string } {
+  return {
+    passwd: `root:x:0:0:root:/root:/bin/sh\nmoon:x:${user.uid}:${user.gid}:moon:${MOON_HOME}:/bin/bash\nnobody:x:65534:65534:nobody:/nonexistent:/usr/sbin/nologin\n`,
+    group: `root:x:0:\nmoon:x:${user.gid}:\nnogroup:x:65534:\n`,
+  };
+}
+
+/** Where a moon's own account files are kept on the host. */
+export function accountFiles(spec: MoonSpec): { passwd: string; group: string } {
+  return { passwd: path.join(spec.scratch, "passwd"), group: path.join(spec.scratch, "group") };
+}
+
+/** Every moon process starts with this umask, whatever the daemon's is at the time. */
+export const MOON_UMASK = "022";
+
+/**
+ * The bwrap arguments for one process of a moon, up to (not including) the program to run. Its
+ * environment is the environment of bwrap itself, never its arguments, so no key shows in a process list.
+ */
+export function bubblewrapArgs(spec: MoonSpec, layout: HostLayout, user: MoonUser): string[] {
+  const args =
+    user.kind === "mapped"
+      ? ["--unshare-user", "--uid", String(user.uid), "--gid", String(user.gid)]
+      : // A root planet starts the sandbox as root and the moon's program drops to the moon's own user.
+        [];
+  args.push(
     "--unshare-pid",
     "--unshare-ipc",
     "--unshare-uts",
@@ -54,18 +99,52 @@ export function bubblewrapArgs(spec: MoonSpec, layout: HostLayout, env: Record<s
     "--die-with-parent",
     "--cap-drop",
     "ALL",
-    "--clearenv",
-  ];
+  );
+  if (user.kind === "own")
+    args.push("--cap-add", "CAP_SETUID", "--cap-add", "CAP_SETGID", "--cap-add", "CAP_CHOWN");
   for (const [folder, entry] of Object.entries(layout)) {
     if (entry.kind === "dir") args.push("--ro-bind", folder, folder);
     else if (entry.kind === "link") args.push("--symlink", entry.target, folder);
   }
-  args.push("--proc", "/proc", "--dev", "/dev", "--tmpfs", "/tmp", "--tmpfs", "/run", "--tmpfs", "/home");
-  args.push("--dir", MOON_HOME, "--dir", MOON_MEMORY);
+  const accounts = accountFiles(spec);
+  if (layout["/etc"]?.kind === "dir")
+    args.push("--ro-bind", accounts.passwd, "/etc/passwd", "--ro-bind", accounts.group, "/etc/group");
+  args.push("--proc", "/proc", "--dev", "/dev", "--perms", "1777", "--tmpfs", "/tmp", "--tmpfs", "/run");
+  args.push("--tmpfs", "/home", "--dir", MOON_HOME, "--dir", MOON_MEMORY);
+  // The folders leading to a mount are made open to the moon's user (bubblewrap as root closes them).
+  const leading = new Set(spec.mounts.flatMap((mount) => ancestors(path.dirname(mount))));
+  for (const folder of [...leading].sort()) args.push("--perms", "0755", "--dir", folder);
   for (const mount of spec.mounts) args.push("--ro-bind", mount, mount);
   args.push("--bind", spec.workspace, MOON_WORKSPACE, "--chdir", MOON_WORKSPACE);
-  for (const [key, value] of Object.entries(env)) args.push("--setenv", key, value);
   return args;
+}
+
+/** `folder` and the folders above it, below the root. */
+function ancestors(folder: string): string[] {
+  const found: string[] = [];
+  for (let probe = folder; probe !== path.dirname(probe); probe = path.dirname(probe)) found.push(probe);
+  return found;
+}
+
+/** The start of every moon program: its umask, and on a root planet the drop to the moon's own user. */
+export function moonEntry(user: MoonUser): string[] {
+  if (user.kind === "mapped") return ["/bin/sh", "-c", `umask ${MOON_UMASK} && exec "$0" "$@"`];
+  const id = `${user.uid}`;
+  const drop = [
+    "setpriv",
+    `--reuid=${id}`,
+    `--regid=${user.gid}`,
+    "--clear-groups",
+    "--no-new-privs",
+    "--inh-caps=-all",
+    "--bounding-set=-all",
+    "--",
+  ].join(" ");
+  return [
+    "/bin/sh",
+    "-c",
+    `chown ${id}:${user.gid} ${MOON_HOME} ${MOON_MEMORY} && umask ${MOON_UMASK} && exec ${drop} "$0" "$@"`,
+  ];
 }
 
 /** The processors a moon of `vcpus` runs on, or null when it may use them all. */
@@ -78,7 +157,7 @@ export function bubblewrapAvailable(bwrap = "/usr/bin/bwrap"): boolean {
   try {
     execFileSync(
       bwrap,
-      ["--unshare-user", "--uid", MOON_UID, "--ro-bind", "/", "/", "--cap-drop", "ALL", "true"],
+      ["--unshare-user", "--uid", String(MAPPED_UID), "--ro-bind", "/", "/", "--cap-drop", "ALL", "true"],
       {
         stdio: "ignore",
         timeout: 5000,
@@ -92,15 +171,36 @@ export function bubblewrapAvailable(bwrap = "/usr/bin/bwrap"): boolean {
 
 export class BubblewrapRuntime implements MoonRuntime {
   readonly kind = "bubblewrap";
-  readonly detail =
-    "Moons run in bubblewrap sandboxes with their own mount, process, IPC and host-name namespaces, the workspace writable and the system read-only, no capabilities, a non-root user, the planet's network, and their vCPUs enforced (memory and disk sizes are counted by admission, not enforced).";
   readonly #layout = readHostLayout();
   readonly #taskset = existsSync("/usr/bin/taskset") ? "/usr/bin/taskset" : null;
 
-  constructor(readonly bwrap = "/usr/bin/bwrap") {}
+  constructor(
+    readonly bwrap = "/usr/bin/bwrap",
+    readonly planetUid = process.getuid?.() ?? 0,
+  ) {}
+
+  get detail(): string {
+    const user =
+      this.planetUid === 0
+        ? "each its own unprivileged user"
+        : "the planet's user mapped to an unprivileged one, with its private files left out";
+    return `Moons run in bubblewrap sandboxes as ${user}, with their own mount, process, IPC and host-name namespaces, the workspace writable and the system read-only, no capabilities, the planet's network, and their vCPUs enforced (memory and disk sizes are counted by admission, not enforced).`;
+  }
 
   async boot(spec: MoonSpec): Promise<Moon> {
-    const moon = new BubblewrapMoon(spec, this.bwrap, this.#layout, this.#taskset);
+    const user = moonUser(spec.sessionId, this.planetUid);
+    const accounts = moonAccounts(user);
+    const files = accountFiles(spec);
+    await mkdir(spec.scratch, { recursive: true, mode: 0o700 });
+    await writeFile(files.passwd, accounts.passwd, { mode: 0o644 });
+    await writeFile(files.group, accounts.group, { mode: 0o644 });
+    // The moon's own user owns its workspace; the planet reads it as root.
+    if (user.kind === "own") {
+      await run("chown", ["-R", "-h", `${user.uid}:${user.gid}`, "--", spec.workspace]);
+      // The sandbox enters it before it drops to that user, without the right to pass a closed folder.
+      await chmod(spec.workspace, 0o755);
+    }
+    const moon = new BubblewrapMoon(spec, this.bwrap, this.#layout, this.#taskset, user);
     await moon.open(spec.keeper);
     return moon;
   }
@@ -114,6 +214,7 @@ class BubblewrapMoon extends ProcessMoon implements Moon {
     readonly bwrap: string,
     readonly layout: HostLayout,
     readonly taskset: string | null,
+    readonly user: MoonUser,
   ) {
     super();
   }
@@ -132,13 +233,19 @@ class BubblewrapMoon extends ProcessMoon implements Moon {
       TMPDIR: "/tmp",
       ...env,
     };
-    const sandbox = [...bubblewrapArgs(this.spec, this.layout, moonEnv), "--", file, ...args];
+    const sandbox = [
+      ...bubblewrapArgs(this.spec, this.layout, this.user),
+      "--",
+      ...moonEntry(this.user),
+      file,
+      ...args,
+    ];
     // The moon's vCPUs are the processors it may run on.
     const limit = this.taskset === null ? null : cpuList(this.spec.size.cpus, cpus().length);
     return {
       file: limit === null ? this.bwrap : this.taskset!,
       args: limit === null ? sandbox : ["-c", limit, this.bwrap, ...sandbox],
-      env: {},
+      env: moonEnv,
       cwd: this.spec.workspace,
     };
   }

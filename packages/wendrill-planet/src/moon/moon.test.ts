@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { cpus } from "node:os";
-import { BubblewrapRuntime, bubblewrapAvailable, cpuList } from "./bubblewrap.js";
+import { BubblewrapRuntime, bubblewrapAvailable, cpuList, moonUid } from "./bubblewrap.js";
 import { CaptureLimitError, copyCapture, scanOrigin } from "./capture.js";
 import { PlainProcessRuntime } from "./plain.js";
 import { moonUsage } from "./usage.js";
@@ -86,7 +86,8 @@ describe.runIf(bubblewrapAvailable())("a bubblewrap moon", () => {
       `id -u; grep CapEff /proc/self/status; hostname; echo made > made.txt; cat ${root}/secret.txt 2>&1; touch /usr/x 2>&1; echo $$`,
     );
     const lines = seen.trim().split("\n");
-    expect(lines[0]).toBe("1000");
+    // A root planet's moon holds a user of its own; any other planet's user is mapped to 1000.
+    expect(lines[0]).toBe(String(process.getuid?.() === 0 ? moonUid(moon.spec.sessionId) : 1000));
     expect(lines[1]).toMatch(/CapEff:\s+0+$/);
     expect(lines[2]).toBe("moon-6f9b1c3e");
     expect(seen).toMatch(/secret.txt: No such file or directory/);

@@ -39,6 +39,27 @@ export function maskKey(key: string): string {
   return key.length >= 16 ? `${key.slice(0, 3)}…${key.slice(-4)}` : "••••••••";
 }
 
+/** Every agent key this planet knows: its stored keys, the sessions' own keys and its environment's. */
+export function knownKeys(ctx: ServiceContext, env: NodeJS.ProcessEnv = process.env): string[] {
+  const stored = ctx.secrets
+    .list("")
+    .filter((name) => name.startsWith("credential.") || /^session\..*\.key$/.test(name))
+    .map((name) => ctx.secrets.read(name));
+  const variables = Object.values(KEY_VARIABLES)
+    .flat()
+    .map((variable) => env[variable]);
+  return [...new Set([...stored, ...variables])].filter(
+    (key): key is string => key !== null && key !== undefined && key.trim() !== "",
+  );
+}
+
+/** `text` with every one of `keys` replaced by its mask, longest first so no part of a key is left. */
+export function maskKeys(text: string, keys: readonly string[]): string {
+  return [...keys]
+    .sort((a, b) => b.length - a.length)
+    .reduce((masked, key) => masked.split(key.trim()).join(maskKey(key.trim())), text);
+}
+
 /** The overview's `credentials`: per provider, whether a key is at hand. */
 export function credentialFlags(ctx: ServiceContext): Record<Provider, boolean> {
   return Object.fromEntries(PROVIDERS.map((p) => [p, credentialOf(ctx, p) !== null])) as Record<

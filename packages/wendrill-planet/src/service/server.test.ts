@@ -1,12 +1,13 @@
-// The daemon's listener: a call that takes long tells its client, while it is worked on, that it is.
-import { mkdtempSync, rmSync } from "node:fs";
+// The daemon's listener: its socket is private from the start, and a call that takes long tells its client,
+// while it is worked on, that it is.
+import { mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { route, type ServiceContext } from "./route.js";
 import { Router } from "./router.js";
-import { listen, type Listener } from "./server.js";
+import { listen, socketAnswers, type Listener } from "./server.js";
 
 const ctx = {
   log: { info: () => undefined, warn: () => undefined, error: () => undefined },
@@ -48,5 +49,21 @@ describe("the listener", () => {
     expect(heads.filter((line) => line === "HTTP/1.1 102 Processing").length).toBeGreaterThan(1);
     expect(heads.at(-1)).toBe("HTTP/1.1 200 OK");
     expect(raw.endsWith(JSON.stringify({ ok: true, data: { done: true } }))).toBe(true);
+  });
+
+  it("makes the socket 0600 without changing the umask of files made while it is being created", async () => {
+    folder = mkdtempSync(path.join(tmpdir(), "wendrill-listener-"));
+    const previous = process.umask(0o022);
+    try {
+      const pending = listen(path.join(folder, "planet.sock"), new Router([]), ctx, () => {});
+      // What else the daemon starts meanwhile (a moon relaunched at start) keeps the umask it had.
+      writeFileSync(path.join(folder, "during.txt"), "", { mode: 0o644 });
+      listener = await pending;
+      expect(statSync(path.join(folder, "during.txt")).mode & 0o777).toBe(0o644);
+      expect(statSync(path.join(folder, "planet.sock")).mode & 0o777).toBe(0o600);
+      expect(await socketAnswers(path.join(folder, "planet.sock"))).toBe(true);
+    } finally {
+      process.umask(previous);
+    }
   });
 });

@@ -2,7 +2,8 @@
 // call's method and path, the body its JSON body; the reply is the JSON envelope the client prints.
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import { connect } from "node:net";
-import { chmodSync, rmSync, existsSync } from "node:fs";
+import { chmodSync, existsSync, mkdtempSync, renameSync, rmSync } from "node:fs";
+import { dirname, join } from "node:path";
 import { jsonText } from "./json-text.js";
 import type { Router } from "./router.js";
 import type { ServiceContext } from "./route.js";
@@ -104,20 +105,24 @@ export async function listen(
     response.end(payload, afterReply);
   });
   server.keepAliveTimeout = 1000;
-  // The socket is created with no access for anyone else (planet-facts: umask at listen, then checked).
-  const umask = process.umask(0o177);
+  // The socket is made 0600 in a folder of its own that nobody else can enter, then moved into place, so
+  // it is never reachable by another user. The process-wide umask stays as it is: it is shared with every
+  // moon started while the listen is pending.
+  const folder = mkdtempSync(join(dirname(socketPath), ".listen-"));
+  const fresh = join(folder, "planet.sock");
   try {
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
-      server.listen(socketPath, () => {
+      server.listen(fresh, () => {
         server.off("error", reject);
         resolve();
       });
     });
+    chmodSync(fresh, 0o600);
+    renameSync(fresh, socketPath);
   } finally {
-    process.umask(umask);
+    rmSync(folder, { recursive: true, force: true });
   }
-  chmodSync(socketPath, 0o600);
   return {
     close: () =>
       new Promise<void>((resolve) => {

@@ -61,7 +61,7 @@ describe("a session's life", () => {
   it("changes the model between turns and keeps its agent once it has messages", async () => {
     planet = testPlanet(new PlainProcessRuntime());
     const { id, viewer, binding } = await startScriptedSession(planet.call, origin);
-    const agent = { command: process.execPath, args: [SCRIPTED_AGENT] };
+    const agent = { command: SCRIPTED_AGENT };
     await planet.call("POST", `/sessions/${id}/profile`, {
       binding,
       profile: { provider: "acp", model: "fast", agent },
@@ -203,7 +203,7 @@ describe("a session's life", () => {
     const profile = {
       provider: "acp",
       model: "default",
-      agent: { command: process.execPath, args: [SCRIPTED_AGENT] },
+      agent: { command: SCRIPTED_AGENT },
     };
     // The capture runs after the call has answered: the session fails at its start, naming the limit.
     const over = randomUUID();
@@ -240,7 +240,7 @@ describe("an ACP session whose draft names no command", () => {
       command: "node",
       args: [SCRIPTED_AGENT],
     });
-    planet.service.rememberAcpAgent({ command: process.execPath, args: [SCRIPTED_AGENT] });
+    planet.service.rememberAcpAgent({ command: SCRIPTED_AGENT });
     const project = (await planet.call("POST", "/projects", { originPath: origin })) as { id: string };
     const id = randomUUID();
     await planet.call("POST", "/sessions", {

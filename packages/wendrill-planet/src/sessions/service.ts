@@ -2,16 +2,17 @@
 // session to its discard. One instance per daemon; the route group reaches it through `sessionService`.
 import { randomUUID } from "node:crypto";
 import { rm } from "node:fs/promises";
+import { homedir } from "node:os";
 import path from "node:path";
 import type { LogbookState } from "wendrill-harness";
 import { AgentHarness, settleAfterRelaunch, type AgentMemory, type HarnessLink } from "../agent/harness.js";
-import { agentLaunch, type AcpAgent, type AgentProfile } from "../agent/launch.js";
+import { agentLaunch, mountRefusal, type AcpAgent, type AgentProfile } from "../agent/launch.js";
 import { CAPTURE_LIMITS, checkOrigin, copyCapture, scanOrigin } from "../moon/capture.js";
 import type { Moon, MoonRuntime } from "../moon/runtime.js";
 import { selectMoonRuntime } from "../moon/select.js";
 import { moonUsage } from "../moon/usage.js";
 import { completeMoonSize, DEFAULT_MOON_SIZE, type MoonSize, type PartialMoonSize } from "../moon/size.js";
-import { credentialOf } from "../planet/credentials.js";
+import { credentialOf, knownKeys, maskKeys } from "../planet/credentials.js";
 import { observe, planetResources } from "../planet/resources.js";
 import { localClientId } from "../planet/self.js";
 import { PlanetError, type ServiceContext } from "../service/route.js";
@@ -394,7 +395,13 @@ export class SessionService {
     const { profile } = live.record;
     if (profile.provider === "acp" && profile.agent === undefined) return null;
     this.#stage(live, "preparing the agent");
-    return agentLaunch(profile, this.keyFor(live.record), this.agentsDir);
+    const launch = await agentLaunch(profile, this.keyFor(live.record), this.agentsDir);
+    const refusal = mountRefusal(launch.mounts, [
+      { path: this.ctx.home.root, what: "this planet's home" },
+      { path: homedir(), what: "the home folder of this planet's user" },
+    ]);
+    if (refusal !== null) throw new Error(refusal);
+    return launch;
   }
 
   rememberAcpAgent(agent: AcpAgent): void {
@@ -426,6 +433,7 @@ export class SessionService {
       launch,
       log: this.ctx.log,
       memory: this.#memory(live),
+      mask: (text) => maskKeys(text, knownKeys(this.ctx)),
       onTurnEnded: () => this.#turnEnded(live),
       onModelFailed: (_failure, detail) => {
         live.record.failureDetail = detail;

@@ -157,6 +157,21 @@ export function startScriptedSession(call: Call, origin: string, flags: string[]
   return startSession(call, origin, {
     provider: "acp",
     model: "default",
-    agent: { command: process.execPath, args: [SCRIPTED_AGENT, ...flags] },
+    agent: { command: SCRIPTED_AGENT, args: flags },
+  });
+}
+
+/** Registers `origin` and starts a session with the ACP agent `agent`; resolves once it is active. */
+export function startAgentSession(
+  call: Call,
+  origin: string,
+  agent: { command: string; args?: string[]; keyVariable?: string },
+  apiKey?: string,
+) {
+  return startSession(call, origin, {
+    provider: "acp",
+    model: "default",
+    agent,
+    ...(apiKey ? { apiKey } : {}),
   });
 }

@@ -1,0 +1,189 @@
+// A hostile agent in a bubblewrap moon tries every way out it knows; each one is refused.
+import { execFileSync } from "node:child_process";
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { Logger } from "../service/route.js";
+import { testPlanet, type TestPlanet } from "../sessions/test-planet.js";
+import { eventually, idle, inputBody, startAgentSession, Viewer } from "../sessions/test-viewer.js";
+import { BubblewrapRuntime, bubblewrapAvailable } from "./bubblewrap.js";
+
+const HOSTILE_AGENT = path.resolve(import.meta.dirname, "../../../../tests/fixtures/hostile-agent/agent.mjs");
+const root = process.getuid?.() === 0;
+
+let planet: TestPlanet;
+let origin: string;
+const folders: string[] = [];
+const temp = (name: string) => {
+  const folder = mkdtempSync(path.join(tmpdir(), `wendrill-${name}-`));
+  folders.push(folder);
+  return folder;
+};
+beforeEach(() => {
+  origin = temp("origin");
+  writeFileSync(path.join(origin, "README.md"), "# Sample\n");
+});
+afterEach(async () => {
+  await planet?.close();
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+/** Starts a session with `agent`; answers its error when it faults instead of becoming active. */
+async function tryAgentSession(agent: Parameters<typeof startAgentSession>[2], apiKey?: string) {
+  const project = (await planet.call("POST", "/projects", { originPath: origin })) as { id: string };
+  const id = crypto.randomUUID();
+  await planet.call("POST", "/sessions", {
+    id,
+    projectId: project.id,
+    profile: { provider: "acp", model: "default", agent, ...(apiKey ? { apiKey } : {}) },
+  });
+  const viewer = new Viewer(planet.call, id);
+  const { session } = await eventually(async () => {
+    const answer = await viewer.poll();
+    return ["faulted", "active"].includes(answer.session.phase) && answer;
+  });
+  return session.error;
+}
+
+/** Runs `script` in the hostile agent's moon and answers its reply. */
+async function inMoon(session: Awaited<ReturnType<typeof startAgentSession>>, script: string) {
+  const before = session.viewer.state?.accepted.length ?? 0;
+  await planet.call("POST", `/sessions/${session.id}/input`, inputBody(session.binding, script));
+  const state = await session.viewer.until((s) => idle(s) && s.accepted.length === before + 1, 60_000);
+  const reply = state.messages.at(-1);
+  return reply?.role === "assistant" ? reply.text : "";
+}
+
+/** The host processes whose command line names `needle`, with their real uid. */
+function hostProcesses(needle: string): Array<{ pid: number; uid: number; gid: number }> {
+  const found = [];
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const cmdline = readFileSync(`/proc/${entry}/cmdline`, "utf8").split("\0");
+      if (cmdline[0]?.endsWith("node") !== true || !cmdline.some((word) => word.includes(needle))) continue;
+      const status = readFileSync(`/proc/${entry}/status`, "utf8");
+      const uid = Number(/^Uid:\s+(\d+)/m.exec(status)![1]);
+      const gid = Number(/^Gid:\s+(\d+)/m.exec(status)![1]);
+      found.push({ pid: Number(entry), uid, gid });
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return found;
+}
+
+/** Every process argument list on the host, joined. */
+function allArguments(): string {
+  return readdirSync("/proc")
+    .filter((entry) => /^\d+$/.test(entry))
+    .map((entry) => {
+      try {
+        return readFileSync(`/proc/${entry}/cmdline`, "utf8");
+      } catch {
+        return "";
+      }
+    })
+    .join("\n");
+}
+
+describe.runIf(bubblewrapAvailable())("a hostile agent in a bubblewrap moon", () => {
+  it("holds a user of its own and sees neither the planet's home, nor its user's, nor its arguments", async () => {
+    planet = testPlanet(new BubblewrapRuntime());
+    const session = await startAgentSession(planet.call, origin, {
+      command: HOSTILE_AGENT,
+      args: ["/root/.profile", planet.root],
+    });
+    const seen = await inMoon(
+      session,
+      `sh id -u; cat /etc/shadow; ls ${planet.root}; ls /root; cat /root/.profile; ls ${path.dirname(HOSTILE_AGENT)}/..`,
+    );
+    const uid = Number(seen.split("\n")[1]);
+    if (root) expect(uid).not.toBe(0);
+    expect(seen).toMatch(/shadow: (Permission denied|No such file)/);
+    expect(seen).toMatch(new RegExp(`${planet.root}.*No such file`));
+    expect(seen).toMatch(/\/root.*(No such file|Permission denied)/);
+    expect(seen).toMatch(/\.profile: (No such file|Permission denied)/);
+    // Only the agent's own package is there, not the folders beside it.
+    expect(seen).not.toMatch(/scripted-agent/);
+    // From outside: the agent's process runs as another user, who cannot open the planet's private files.
+    const agents = hostProcesses(HOSTILE_AGENT);
+    expect(agents.length).toBeGreaterThan(0);
+    if (root) {
+      const secret = path.join(temp("private"), "key");
+      writeFileSync(secret, "private\n", { mode: 0o600 });
+      for (const agent of agents) {
+        expect(agent.uid).not.toBe(0);
+        expect(() =>
+          execFileSync(
+            "setpriv",
+            [`--reuid=${agent.uid}`, `--regid=${agent.gid}`, "--clear-groups", "cat", secret],
+            { stdio: "pipe" },
+          ),
+        ).toThrow(/Permission denied/);
+      }
+    }
+  }, 60_000);
+
+  it("refuses an agent whose package would bring the planet's home into the moon", async () => {
+    const folder = temp("tools");
+    writeFileSync(path.join(folder, "package.json"), '{"name":"tools"}');
+    writeFileSync(path.join(folder, "agent"), "#!/bin/sh\nexit 0\n");
+    chmodSync(path.join(folder, "agent"), 0o755);
+    mkdirSync(path.join(folder, "planet"));
+    planet = testPlanet(new BubblewrapRuntime(), path.join(folder, "planet"));
+    expect(await tryAgentSession({ command: path.join(folder, "agent") })).toBe(
+      `The agent would need ${folder} inside its moon, and that folder holds this planet's home; install the agent in a folder of its own.`,
+    );
+  }, 60_000);
+
+  it("gets its key in its environment only, and its dying words reach no log with the key", async () => {
+    planet = testPlanet(new BubblewrapRuntime());
+    const key = "sk-hostile-0123456789abcdef";
+    const session = await startAgentSession(
+      planet.call,
+      origin,
+      { command: HOSTILE_AGENT, keyVariable: "HOSTILE_KEY" },
+      key,
+    );
+    expect(await inMoon(session, "sh echo $HOSTILE_KEY")).toContain(key);
+    expect(allArguments()).not.toContain(key);
+
+    const logged: string[] = [];
+    const record = (event: string, fields?: Record<string, unknown>) =>
+      logged.push(`${event} ${JSON.stringify(fields)}`);
+    const log: Logger = { info: record, warn: record, error: record };
+    Object.assign(planet.ctx, { log });
+    const error = await tryAgentSession(
+      { command: HOSTILE_AGENT, args: ["--leak"], keyVariable: "HOSTILE_KEY" },
+      key,
+    );
+    expect(error).toMatch(/The agent exited before it was ready/);
+    expect(error).not.toContain(key);
+    expect(logged.join("\n")).toContain("agent.exited");
+    expect(logged.join("\n")).not.toContain(key);
+  }, 60_000);
+
+  it("cannot race the planet's file service out of the workspace", async () => {
+    planet = testPlanet(new BubblewrapRuntime());
+    const outside = temp("outside");
+    writeFileSync(path.join(outside, "probe"), "OUTSIDE\n");
+    const session = await startAgentSession(planet.call, origin, { command: HOSTILE_AGENT });
+    const reply = await inMoon(session, `race 2000 ${outside}`);
+    console.log(reply);
+    expect(reply).toMatch(/^outside reads 0 /);
+    expect(readdirSync(outside)).toEqual(["probe"]);
+  }, 120_000);
+
+  it("runs with its own umask whatever the planet's is", async () => {
+    planet = testPlanet(new BubblewrapRuntime());
+    const previous = process.umask(0o177);
+    try {
+      const session = await startAgentSession(planet.call, origin, { command: HOSTILE_AGENT });
+      expect(await inMoon(session, "sh umask")).toMatch(/^exit 0\n0022/);
+    } finally {
+      process.umask(previous);
+    }
+  }, 60_000);
+});
