@@ -121,7 +121,7 @@ export interface HarnessDeps {
   log: Logger;
   memory: AgentMemory;
   stepBudget?: number;
-  /** Masks every key the planet knows in what the agent says on its standard error, before it is kept. */
+  /** Masks every key the planet knows in what the agent says, before it is kept or logged. */
   mask?(text: string): string;
   /** Called after every turn that ended, once its events are written. */
   onTurnEnded?(): void;
