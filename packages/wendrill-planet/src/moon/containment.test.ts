@@ -171,7 +171,6 @@ describe.runIf(bubblewrapAvailable())("a hostile agent in a bubblewrap moon", ()
     writeFileSync(path.join(outside, "probe"), "OUTSIDE\n");
     const session = await startAgentSession(planet.call, origin, { command: HOSTILE_AGENT });
     const reply = await inMoon(session, `race 2000 ${outside}`);
-    console.log(reply);
     expect(reply).toMatch(/^outside reads 0 /);
     expect(readdirSync(outside)).toEqual(["probe"]);
   }, 120_000);

@@ -135,6 +135,8 @@ export class SessionService {
       return;
     }
     await Promise.all([...this.sessions.values()].map((live) => this.#stopMoon(live)));
+    // A waypoint still being written (the one after the last turn) is finished, not cut off.
+    await Promise.all([...this.sessions.values()].map((live) => live.waypoints.exclusive(async () => {})));
   }
 
   #track(work: Promise<unknown>): void {
