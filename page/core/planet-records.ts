@@ -38,6 +38,8 @@ export type SessionSummary = {
   generation: string;
   reviewId?: string | null;
   reviewStarting?: boolean;
+  /** What a running review or apply is doing (read with `readReviewWork`). */
+  reviewWork?: unknown;
   resources?: MoonSize | null;
   nextResources?: MoonSize | null;
   networkGroup?: string | null;

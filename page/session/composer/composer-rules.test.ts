@@ -153,6 +153,16 @@ describe("composerStatusText", () => {
       blocked: true,
       want: "Input is paused. You can keep drafting.",
     },
+    {
+      name: "this desktop, held back by a review being prepared",
+      facts: facts({
+        view: syncedViewOf(idle, {
+          session: summaryFor({ reviewWork: { action: "review", step: "compare", done: 0, total: 2800 } }),
+        }),
+      }),
+      blocked: true,
+      want: "Comparing 2,800 files. You can keep drafting.",
+    },
     { name: "this desktop, free", facts: facts(), want: undefined },
     {
       name: "another desktop",

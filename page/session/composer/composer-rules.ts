@@ -5,6 +5,7 @@ import type { InputMode, PendingInput, PendingStatus } from "../../core/composer
 import { isAgentProvider, PROVIDER_VENDORS, providerName, startupStageLabel } from "../../core/format";
 import type { AgentProfile, SessionView } from "../../core/planet-records";
 import { quickReplyAnswers } from "../../core/question";
+import { readReviewWork, reviewWorkText } from "../../core/review-work";
 import type { FailureBanner } from "../../core/session-status";
 import { bindingMatchesSession } from "../../core/session-view";
 import { planetPath } from "../../core/transport";
@@ -115,7 +116,12 @@ export function composerStatusText(facts: ComposerFacts, blocked: boolean): stri
     return "Reconnecting. You can keep drafting.";
   }
   if (view.state?.binding.dockId === clientId) {
-    return blocked ? "Input is paused. You can keep drafting." : undefined;
+    if (!blocked) return undefined;
+    // A review being prepared says how far it is.
+    const work = readReviewWork(view.session.reviewWork);
+    return work
+      ? `${reviewWorkText(work)}. You can keep drafting.`
+      : "Input is paused. You can keep drafting.";
   }
   return "Another desktop controls this session. You can keep drafting.";
 }

@@ -3,6 +3,7 @@ import { X } from "lucide-react";
 import type { ShellState } from "../../core/app-shell-state";
 import { AlertBanner, IconButton } from "../../core/kit";
 import type { Overview } from "../../core/planet-records";
+import { readReviewWork } from "../../core/review-work";
 import { readReviewPlan } from "./review-model";
 import { WorkspaceReview } from "./WorkspaceReview";
 
@@ -63,6 +64,7 @@ export function DeckReview({
       {...reviewNames(overview, review.sessionId)}
       onClose={actions.onClose}
       onApplied={actions.onApplied}
+      work={readReviewWork(overview?.sessions.find((entry) => entry.id === review.sessionId)?.reviewWork)}
     />
   );
 }

@@ -14,12 +14,16 @@ import {
   isConflict,
   isOpenConflict,
   isTextConflict,
+  mergedHasMarkers,
   mergedSubtitle,
   plainText,
   type ReviewChange,
   type ReviewChoice,
   type ReviewEdits,
 } from "./review-model";
+
+export const MARKERS_NOTE =
+  "The merged result still holds conflict markers. Edit them away to use the edited result.";
 
 export type ReviewFilePaneProps = {
   change: ReviewChange | undefined;
@@ -51,6 +55,8 @@ export function ReviewFilePane(props: ReviewFilePaneProps) {
   const conflict = isConflict(change);
   const textConflict = isTextConflict(change);
   const texts = changeDiffTexts(change, edits[change.path]);
+  // The edited result may be used once no conflict markers are left in it.
+  const markers = textConflict && mergedHasMarkers(change, edits);
   return (
     <section className="v1-review-pane" aria-label="Selected file">
       <div className="v1-review-pane-head">
@@ -80,13 +86,14 @@ export function ReviewFilePane(props: ReviewFilePaneProps) {
               <Button
                 key={choice}
                 aria-pressed={change.resolution === choice}
-                disabled={busy}
+                disabled={busy || (choice === "merged" && markers)}
                 onClick={() => props.onResolve(choice)}
               >
                 {label}
               </Button>
             ))}
           </div>
+          {markers ? <p className="v1-review-note">{MARKERS_NOTE}</p> : null}
           <p className="v1-review-note">Each choice records the digest of the tree you are looking at.</p>
         </div>
       ) : null}

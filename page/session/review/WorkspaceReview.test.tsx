@@ -5,7 +5,8 @@ import { TooltipGroup } from "../../core/kit";
 import { DEFAULT_PREFERENCES, preferencesStore } from "../../core/preferences";
 import type { ReviewDiffProps } from "../diff/diff-options";
 import type { ReviewChange, ReviewPlan } from "./review-model";
-import { WorkspaceReview, type WorkspaceReviewProps } from "./WorkspaceReview";
+import { MARKERS_NOTE } from "./ReviewFilePane";
+import { APPLY_ARCHIVES, WorkspaceReview, type WorkspaceReviewProps } from "./WorkspaceReview";
 
 type Pending = PlanetApiRequest & { resolve(value: unknown): void; reject(error: unknown): void };
 
@@ -195,6 +196,42 @@ describe("resolving", () => {
     await answer({ ok: true });
     expect(screen.getByRole("alert").textContent).toContain("something other than a review plan");
     expect(pane().getByRole("heading", { name: "a.txt" })).toBeTruthy();
+  });
+
+  it("keeps Use edited result disabled until the merged result holds no conflict markers", () => {
+    const marked = "one\n<<<<<<< origin\ntwo\n=======\nTWO\n>>>>>>> session\n";
+    mount(plan([textConflict("a.txt", { mergedText: marked })]));
+    expect((button("Use edited result") as HTMLButtonElement).disabled).toBe(true);
+    expect(pane().getByText(MARKERS_NOTE)).toBeTruthy();
+    fireEvent.click(button("Use edited result"));
+    expect(requests).toHaveLength(0);
+
+    fireEvent.change(pane().getByRole("textbox", { name: "Merged result" }), {
+      target: { value: "one\nTwo\n" },
+    });
+    expect(pane().queryByText(MARKERS_NOTE)).toBeNull();
+    fireEvent.click(button("Use edited result"));
+    expect(requests[0]!.body).toEqual({ path: "a.txt", choice: "merged", text: "one\nTwo\n" });
+  });
+
+  it.each([
+    ["Binary file", { sessionBytes: 2048, originBytes: 1024 }],
+    ["Too large to show: 3.0 MB", { sessionBytes: 3 * 1024 * 1024, originBytes: 12 }],
+  ])("says %s for a file without text and keeps its whole-path choices", (words, bytes) => {
+    mount(plan([{ path: "assets/logo.png", kind: "conflict", conflictKind: "path", ...bytes }]));
+    expect(pane().getByText(words)).toBeTruthy();
+    const choices = within(pane().getByRole("group", { name: "Resolution" })).getAllByRole("button");
+    expect(choices.map((choice) => choice.textContent)).toEqual(["Keep origin", "Use session"]);
+  });
+
+  it("says that applying archives the session, and shows what the planet reports while it applies", () => {
+    mount(plan([modified], { ready: true }), {
+      work: { action: "apply", step: "write", done: 1, total: 2 },
+    });
+    const note = screen.getByText(APPLY_ARCHIVES);
+    expect(applyButton().getAttribute("aria-describedby")).toBe(note.id);
+    fireEvent.click(applyButton());
+    expect(screen.getByRole("status").textContent).toBe("Writing changed files: 1 of 2…");
   });
 
   it("offers only whole-path choices for a path without texts", () => {

@@ -1,11 +1,12 @@
 // The workspace review: what a session changed against its origin, a choice per conflict, and the apply
 // that returns the workspace to the origin. One request at a time; the shell mounts one per plan id.
 import { X } from "lucide-react";
-import { useEffect, useRef, useState, type ComponentType } from "react";
+import { useEffect, useId, useRef, useState, type ComponentType } from "react";
 import "./review.css";
 import { errorMessage } from "../../core/format";
 import { AlertBanner, Button, IconButton } from "../../core/kit";
 import { preferencesStore, usePreferences } from "../../core/preferences";
+import { reviewWorkText, type ReviewWork } from "../../core/review-work";
 import { isMacPlatform } from "../../core/shortcuts";
 import { bridgeHas, bridgeRevealBackup, callPlanet, planetPath } from "../../core/transport";
 import type { DiffLayoutStyle, ReviewDiffProps } from "../diff/diff-options";
@@ -40,6 +41,8 @@ function loadReviewDiff(): Promise<DiffView> {
 
 const UNREADABLE_PLAN = "The planet answered with something other than a review plan.";
 
+export const APPLY_ARCHIVES = "Applying archives this session and removes its moon.";
+
 export type WorkspaceReviewProps = {
   sessionId: string;
   initial: ReviewPlan;
@@ -51,6 +54,8 @@ export type WorkspaceReviewProps = {
   onClose(): void;
   /** Forces an overview refresh. */
   onApplied(): void;
+  /** What the planet reports of the apply while it runs. */
+  work?: ReviewWork;
   /** Tests hand their own; the page loads the diff module on first use. */
   loadDiff?: () => Promise<DiffView>;
 };
@@ -62,6 +67,7 @@ export function WorkspaceReview({
   ownerName,
   onClose,
   onApplied,
+  work,
   loadDiff = loadReviewDiff,
 }: WorkspaceReviewProps) {
   const [plan, setPlan] = useState(initial);
@@ -92,6 +98,8 @@ export function WorkspaceReview({
     };
   }, [wantsDiff, Diff, loadDiff]);
 
+  const archiveNote = useId();
+  const workText = work?.action === "apply" ? reviewWorkText(work) : undefined;
   const summary = summarizeReview(plan, edits);
   const applied = backup !== undefined;
   const gate = applyGate(plan, summary.unsaved, busy);
@@ -231,7 +239,10 @@ export function WorkspaceReview({
               Choices bind the exact trees you reviewed. The previous origin is retained as a backup.
             </p>
             <span className="v1-review-rule">Return only workspace files</span>
-            <Button variant="primary" disabled={!gate.enabled} onClick={apply}>
+            <p className="v1-review-foot-note" id={archiveNote}>
+              {busy && workText ? <span role="status">{workText}…</span> : APPLY_ARCHIVES}
+            </p>
+            <Button variant="primary" disabled={!gate.enabled} onClick={apply} aria-describedby={archiveNote}>
               {gate.label}
             </Button>
           </footer>

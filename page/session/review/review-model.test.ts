@@ -11,7 +11,9 @@ import {
   headerLine,
   initialSelection,
   lineDelta,
+  mergedHasMarkers,
   nextOpenConflict,
+  plainText,
   readReviewPlan,
   resolveBody,
   summarizeReview,
@@ -166,6 +168,8 @@ describe("fileGroups", () => {
   });
 });
 
+const MARKED = "<<<<<<< origin\na\n=======\nb\n>>>>>>> session\n";
+
 describe("unsaved edits and apply", () => {
   const merged = conflict("m", { resolution: "merged", mergedText: "saved\n" });
   const open = conflict("o", { mergedText: "proposal\n" });
@@ -177,6 +181,20 @@ describe("unsaved edits and apply", () => {
     ["an edit of an unresolved conflict", { o: "proposal\n" }, true],
   ])("%s → unsaved %s", (_, edits, unsaved) => {
     expect(summarizeReview(plan([merged, open]), edits).unsaved).toBe(unsaved);
+  });
+
+  it("holds apply back while a saved merge still holds conflict markers", () => {
+    const marked = conflict("k", { resolution: "merged", mergedText: MARKED });
+    expect(summarizeReview(plan([marked]), {}).unsaved).toBe(true);
+  });
+
+  it.each([
+    ["the proposal with markers and no edit", {}, true],
+    ["an edit that still holds them", { k: `x\n${MARKED}` }, true],
+    ["an edit without them", { k: "settled\n" }, false],
+    ["a line of equals signs alone", { k: "Title\n=======\n" }, false],
+  ])("Use edited result with %s: markers %s", (_, edits, markers) => {
+    expect(mergedHasMarkers(conflict("k", { mergedText: MARKED }), edits)).toBe(markers);
   });
 
   it.each([
@@ -198,6 +216,26 @@ describe("unsaved edits and apply", () => {
   it("sends the empty text for a merged choice with neither edit nor proposal, and no text otherwise", () => {
     expect(resolveBody(conflict("x"), "merged", {})).toEqual({ path: "x", choice: "merged", text: "" });
     expect(resolveBody(open, "origin", { o: "mine" })).toEqual({ path: "o", choice: "origin" });
+  });
+});
+
+describe("plainText", () => {
+  it.each([
+    ["a binary file the session added", { kind: "added", sessionBytes: 2048 }, "Binary file"],
+    ["a binary file the session deleted", { kind: "deleted", originBytes: 10 }, "Binary file"],
+    [
+      "a file over the text limit",
+      { kind: "modified", originBytes: 5, sessionBytes: 3_250_000 },
+      "Too large to show: 3.1 MB",
+    ],
+    [
+      "a conflict whose session side is binary",
+      { kind: "conflict", conflictKind: "path", originText: "a\n", originBytes: 2, sessionBytes: 9 },
+      "Binary file",
+    ],
+    ["a link", { kind: "added" }, "This path requires a whole-path choice."],
+  ] as Array<[string, Omit<ReviewChange, "path">, string]>)("%s: %s", (_, change, text) => {
+    expect(plainText({ path: "p", ...change })).toBe(text);
   });
 });
 
@@ -228,7 +266,8 @@ describe("readReviewPlan", () => {
         blocker: "Origin moved.",
         receipt: { backup: "/b" },
         changes: [
-          { path: "a", kind: "conflict", resolution: "other", collidesWith: ["b", 3] },
+          { path: "a", kind: "conflict", resolution: "other", collidesWith: ["b", 3], sessionBytes: -1 },
+          { path: "c", kind: "added", sessionBytes: 12 },
           { kind: "added" },
         ],
       }),
@@ -238,7 +277,10 @@ describe("readReviewPlan", () => {
       ready: false,
       blocker: "Origin moved.",
       receipt: { backup: "/b" },
-      changes: [{ path: "a", kind: "conflict", collidesWith: ["b"] }],
+      changes: [
+        { path: "a", kind: "conflict", collidesWith: ["b"] },
+        { path: "c", kind: "added", sessionBytes: 12 },
+      ],
     });
   });
 

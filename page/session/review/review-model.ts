@@ -1,5 +1,6 @@
 // The workspace review's plan as the planet answers it, and the pure rules of the review screen: line
 // deltas, the file list's groups, conflict navigation, what a choice sends and when apply is allowed.
+import { hasConflictMarkers } from "wendrill-harness";
 import { pluralize, shortenHomePath } from "../../core/format";
 
 export type ReviewChoice = "origin" | "session" | "merged";
@@ -14,6 +15,9 @@ export type ReviewChange = {
   originText?: string;
   sessionText?: string;
   mergedText?: string;
+  /** The sizes of the sides that are files (a side without its text is binary or over the text limit). */
+  originBytes?: number;
+  sessionBytes?: number;
   resolution?: ReviewChoice;
 };
 
@@ -46,6 +50,10 @@ function readChange(value: unknown): ReviewChange | undefined {
   for (const field of ["originText", "sessionText", "mergedText"] as const) {
     const found = text(value[field]);
     if (found !== undefined) change[field] = found;
+  }
+  for (const field of ["originBytes", "sessionBytes"] as const) {
+    const found = value[field];
+    if (typeof found === "number" && Number.isSafeInteger(found) && found >= 0) change[field] = found;
   }
   if (typeof value.resolution === "string" && CHOICES.includes(value.resolution)) {
     change.resolution = value.resolution as ReviewChoice;
@@ -144,7 +152,7 @@ export function initialSelection(plan: ReviewPlan): string {
 export type ReviewSummary = {
   conflicts: ReviewChange[];
   openConflicts: ReviewChange[];
-  /** Some edit differs from a saved merge: apply must wait. */
+  /** Some edit differs from a saved merge, or a saved merge still holds conflict markers: apply must wait. */
   unsaved: boolean;
   totals: LineDelta;
 };
@@ -153,8 +161,9 @@ export function summarizeReview(plan: ReviewPlan, edits: ReviewEdits): ReviewSum
   const conflicts = plan.changes.filter(isConflict);
   const unsaved = plan.changes.some(
     (change) =>
-      Object.hasOwn(edits, change.path) &&
-      (change.resolution !== "merged" || edits[change.path] !== change.mergedText),
+      (Object.hasOwn(edits, change.path) &&
+        (change.resolution !== "merged" || edits[change.path] !== change.mergedText)) ||
+      (change.resolution === "merged" && hasConflictMarkers(change.mergedText ?? "")),
   );
   const totals = plan.changes
     .map(changeDelta)
@@ -211,6 +220,11 @@ export function resolveBody(change: ReviewChange, choice: ReviewChoice, edits: R
   return { path: change.path, choice, text: edit ?? change.mergedText ?? "" };
 }
 
+/** Whether the text "Use edited result" would send still holds conflict markers (it may not be used yet). */
+export function mergedHasMarkers(change: ReviewChange, edits: ReviewEdits): boolean {
+  return hasConflictMarkers(resolveBody(change, "merged", edits).text ?? "");
+}
+
 /** The choices offered for a conflict: a merged result only for a text conflict. */
 export function choicesFor(change: ReviewChange): Array<{ choice: ReviewChoice; label: string }> {
   const choices: Array<{ choice: ReviewChoice; label: string }> = [
@@ -234,8 +248,23 @@ export function mergedSubtitle(change: ReviewChange, edits: ReviewEdits): string
   return change.resolution === "merged" ? "saved" : "proposed";
 }
 
-/** The text a change without a diff shows as it is. */
+/** The planet sends the text of a file up to this size; a larger one is not shown. */
+export const TEXT_LIMIT_BYTES = 1024 * 1024;
+
+/** What stands for a file side that has no text: "Binary file" or "Too large to show: <n> MB". */
+export function untextedFile(bytes: number): string {
+  return bytes > TEXT_LIMIT_BYTES
+    ? `Too large to show: ${(bytes / (1024 * 1024)).toFixed(1)} MB`
+    : "Binary file";
+}
+
+/** The text a change without a diff shows as it is; a file without text says why. */
 export function plainText(change: ReviewChange): string {
+  const shown =
+    change.kind === "deleted"
+      ? { text: change.originText, bytes: change.originBytes }
+      : { text: change.mergedText ?? change.sessionText, bytes: change.sessionBytes };
+  if (shown.text === undefined && shown.bytes !== undefined) return untextedFile(shown.bytes);
   return (
     change.mergedText ?? change.sessionText ?? change.originText ?? "This path requires a whole-path choice."
   );
