@@ -270,10 +270,10 @@ export const sessionRoutes: RouteGroup = {
   name: "sessions",
   // A session that jumped to another planet is still reached through this one.
   routes: routes.map(reachAway),
+  // An apply cut short by a stopped daemon is settled before any session looks at its origin.
+  recover: (ctx) => recoverApplies(ctx),
   start(ctx) {
     const service = sessionService(ctx);
-    // An apply cut short by a stopped daemon is settled before any session looks at its origin.
-    recoverApplies(ctx);
     service.load();
     // Only a stop asked for on purpose stops the moons; a restart, an update or a signal leaves them running.
     return () => service.close({ keepMoons: ctx.service.ending() !== "stop" });
