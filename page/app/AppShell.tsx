@@ -213,6 +213,8 @@ export function AppShell({ controller }: AppShellProps) {
                 }
                 onNewSession={() => shell.newSession()}
                 onChooseFolder={() => shell.openFolderPicker()}
+                onCredentials={() => shell.openSettings("credentials")}
+                onEnroll={() => shell.patch({ enrollOpen: true })}
                 projectName={currentProject?.name}
                 networkNotices={
                   <NetworkNotices
@@ -232,6 +234,7 @@ export function AppShell({ controller }: AppShellProps) {
                 }
                 onBackToArchive={() => shell.openSettings("archive")}
                 onShowBackup={(session) => void shell.showBackup(session.id, session.reviewId ?? "")}
+                onExportLogbook={() => void shell.exportLogbook()}
                 onToggleReviewWide={() => shell.patch({ reviewWide: !state.reviewWide })}
                 jumpMenu={<ShellJumpMenu shell={shell} state={state} derived={derived} />}
                 onToggleMoon={() => shell.patch({ moonPanelOpen: !shell.state.moonPanelOpen })}
@@ -279,7 +282,7 @@ export function AppShell({ controller }: AppShellProps) {
           derived={derived}
           draft={draft}
           projectList={projectList}
-          sidebarOrder={shellSidebarOrder(state, projectList, preferences)}
+          sidebarOrder={shellSidebarOrder(state, projectList, preferences, (id) => shell.viewCache.peek(id))}
           screens={PALETTE_SCREENS}
           terminal={terminal}
           jumpDetail={planetJumpDetail}

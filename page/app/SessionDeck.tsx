@@ -35,6 +35,8 @@ export type SessionDeckProps = {
   onWaypoint(session: SessionSummary): void;
   onBackToArchive(): void;
   onShowBackup(session: SessionSummary): void;
+  /** Saves the shown session's logbook (an archived session's header offers it). */
+  onExportLogbook(): void;
   onToggleReviewWide(): void;
   /** Starts or resumes the selected session's review. */
   onReview?: () => void;
@@ -214,6 +216,9 @@ function DeckHeader(props: SessionDeckProps) {
                 Show backup
               </Button>
             ) : null}
+            <Button disabled={!derived.shownView || !!state.review} onClick={props.onExportLogbook}>
+              Export logbook
+            </Button>
           </>
         ) : null}
         {summary && !archived ? (

@@ -72,7 +72,8 @@ export function SessionLogbook({ state, derived, overview, actions }: SessionLog
           local && derived.projectsSupported && onStartFrom ? () => onStartFrom(session.origin) : undefined
         }
         onDiscard={archived && local && onDiscard ? () => onDiscard(session) : undefined}
-        originName={planetName(session.originPlanetId)}
+        // A folder on this planet needs no "origin on": only an origin elsewhere is named.
+        originName={local ? undefined : planetName(session.originPlanetId)}
         destinationName={destination}
         planetName={planetName}
         renderPicker={actions.renderPicker}

@@ -24,11 +24,39 @@ describe("shellSidebarOrder", () => {
     ["pinned sessions first", undefined, ["d"], ["d", "a", "b"]],
     ["only the scoped project's sessions", "here:/src/one", [], ["a", "d"]],
   ])("walks %s", (_, folderScope, pinnedSessions, want) => {
-    const order = shellSidebarOrder({ overview: world, folderScope }, projects, {
-      sidebarGrouping: "flat",
-      pinnedSessions,
-    });
+    const order = shellSidebarOrder(
+      {
+        overview: world,
+        folderScope,
+        mode: "sessions",
+        openDraftId: undefined,
+        selectedSessionId: undefined,
+      },
+      projects,
+      { sidebarGrouping: "flat", pinnedSessions, needsYouFirst: false },
+      () => undefined,
+    );
     expect(order).toEqual(want);
+  });
+
+  it("walks the rows as the sidebar shows them with needs-you-first on", () => {
+    const faulted = overview([...sessions, session("e", { origin: "/src/two", phase: "faulted" })]);
+    const state = {
+      overview: faulted,
+      folderScope: undefined,
+      mode: "sessions" as const,
+      openDraftId: undefined,
+      selectedSessionId: "a",
+    };
+    const preferences = { sidebarGrouping: "flat" as const, pinnedSessions: [], needsYouFirst: true };
+    const order = shellSidebarOrder(
+      state,
+      buildProjectList(faulted, [], [], []),
+      preferences,
+      () => undefined,
+    );
+    // The faulted session is listed first, so Next from nowhere opens it as the sidebar shows.
+    expect(order).toEqual(["e", "a", "b", "d"]);
   });
 });
 

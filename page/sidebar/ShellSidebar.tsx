@@ -2,16 +2,18 @@
 import type { ShellController } from "../core/app-shell-controller";
 import type { ShellDerived, ShellState } from "../core/app-shell-state";
 import type { DesktopPreferences } from "../core/preferences";
+import type { SessionView } from "../core/planet-records";
 import type { ProjectListEntry } from "../core/projects-cache";
 import { bridgeHas, planetPath } from "../core/transport";
 import { Sidebar, type SidebarMode } from "./Sidebar";
-import { sidebarOrder } from "./sidebar-items";
+import { sidebarAttention, sidebarOrder } from "./sidebar-items";
 
-/** The order "next session" and "previous session" walk, as the sidebar lists sessions for the shell. */
+/** The order "next session" and "previous session" walk: the sidebar's own rows, as the user sees them. */
 export function shellSidebarOrder(
-  state: Pick<ShellState, "overview" | "folderScope">,
+  state: Pick<ShellState, "overview" | "folderScope" | "mode" | "openDraftId" | "selectedSessionId">,
   projects: readonly ProjectListEntry[],
-  preferences: Pick<DesktopPreferences, "sidebarGrouping" | "pinnedSessions">,
+  preferences: Pick<DesktopPreferences, "sidebarGrouping" | "pinnedSessions" | "needsYouFirst">,
+  peekView: (sessionId: string) => SessionView | undefined,
 ): string[] {
   return sidebarOrder(state.overview?.sessions ?? [], {
     scope: state.folderScope,
@@ -19,8 +21,13 @@ export function shellSidebarOrder(
     grouping: preferences.sidebarGrouping,
     localPlanetId: state.overview?.self.id,
     pinned: preferences.pinnedSessions,
+    attention: preferences.needsYouFirst ? sidebarAttention(peekView, sidebarSelection(state)) : undefined,
   });
 }
+
+/** The session the sidebar shows as selected: none while a draft is open or outside the sessions page. */
+export const sidebarSelection = (state: Pick<ShellState, "mode" | "openDraftId" | "selectedSessionId">) =>
+  state.mode === "sessions" && state.openDraftId === undefined ? state.selectedSessionId : undefined;
 
 export type ShellSidebarProps = {
   shell: ShellController;
@@ -31,7 +38,6 @@ export type ShellSidebarProps = {
 
 export function ShellSidebar({ shell, state, derived, projects }: ShellSidebarProps) {
   const free = !derived.locked;
-  const sessionsPage = state.mode === "sessions" && state.openDraftId === undefined;
   const openThen = (id: string, fields: Partial<ShellState>) => {
     shell.openSession(id);
     shell.patch(fields);
@@ -47,7 +53,7 @@ export function ShellSidebar({ shell, state, derived, projects }: ShellSidebarPr
       overview={state.overview}
       mode={state.mode === "constellation" ? "constellation" : "sessions"}
       view={state.mode}
-      selected={sessionsPage ? state.selectedSessionId : undefined}
+      selected={sidebarSelection(state)}
       planetId={derived.constellationPlanet}
       locked={derived.locked}
       projects={projects}

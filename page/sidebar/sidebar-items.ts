@@ -145,16 +145,16 @@ export function sessionItems(items: readonly SidebarItem[]): SidebarSessionItem[
 
 /**
  * The session ids in the order "next session" and "previous session" walk: the rows of the list with
- * no search, the archive closed and nothing selected (so archived sessions are left out).
+ * no search and the archive closed (so archived sessions are left out), "needs you first" included.
  */
 export function sidebarOrder(
   sessions: readonly SessionSummary[],
-  options: Pick<SidebarOptions, "scope" | "folders" | "grouping" | "localPlanetId" | "pinned">,
+  options: Pick<SidebarOptions, "scope" | "folders" | "grouping" | "localPlanetId" | "pinned" | "attention">,
 ): string[] {
-  const { scope, folders, grouping, localPlanetId, pinned } = options;
-  return sessionItems(buildSidebarItems(sessions, { scope, folders, grouping, localPlanetId, pinned })).map(
-    (item) => item.session.id,
-  );
+  const { scope, folders, grouping, localPlanetId, pinned, attention } = options;
+  return sessionItems(
+    buildSidebarItems(sessions, { scope, folders, grouping, localPlanetId, pinned, attention }),
+  ).map((item) => item.session.id);
 }
 
 const NEEDS_YOU: ReadonlySet<SessionActivity> = new Set(["question", "stopped", "review", "faulted"]);

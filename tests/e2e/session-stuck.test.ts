@@ -1,0 +1,68 @@
+// Ways out of the session screens, end to end: the real host and page against a real planet. The first-run
+// guide's buttons work, a local origin is not named as "origin on" this planet, and an archived session's
+// header offers its logbook's export.
+import { existsSync } from "node:fs";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type App, builtPage, launch } from "./support/app.js";
+import {
+  type Planet,
+  planetCli,
+  planetHostEnv,
+  results,
+  scriptedAgentEnv,
+  startPlanet,
+} from "./support/planet.js";
+
+const ready = existsSync(planetCli) && existsSync(path.join(builtPage, "index.html"));
+
+describe.skipIf(!ready)("ways out of the session screens", () => {
+  let planet: Planet;
+  let app: App | undefined;
+
+  beforeAll(async () => {
+    planet = await startPlanet(scriptedAgentEnv);
+    app = await launch({ assetRoot: builtPage, env: planetHostEnv(planet) });
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    await planet?.stop();
+  });
+
+  it("opens the credentials page and the enroll sheet from the first-run guide", async () => {
+    const page = app!.page;
+    const guide = page.getByRole("region", { name: "Get started" });
+    await guide.waitFor({ timeout: 20_000 });
+    await guide.getByRole("button", { name: /^(Add credential|Manage credentials)$/ }).click();
+    const heading = page.getByRole("navigation", { name: "Breadcrumb" }).getByRole("heading");
+    await expect.poll(() => heading.innerText(), { timeout: 10_000 }).toBe("Credentials");
+    await page.getByRole("button", { name: "Back to sessions" }).click();
+    await guide.getByRole("button", { name: "Enroll planet" }).click();
+    const sheet = page.getByRole("dialog", { name: "Enroll a planet" });
+    await sheet.waitFor({ timeout: 10_000 });
+    await sheet.getByRole("button", { name: "Close enroll a planet" }).click();
+    await sheet.waitFor({ state: "detached", timeout: 10_000 });
+  });
+
+  it("names no origin planet for a folder on this planet, and offers an archived session's export", async () => {
+    const page = app!.page;
+    const id = await planet.startSession("local", "acp");
+    await page
+      .getByRole("complementary", { name: "Session sidebar" })
+      .getByRole("navigation", { name: "Sessions" })
+      .getByRole("button", { name: /^local / })
+      .first()
+      .click({ timeout: 20_000 });
+    const origin = page.locator(".v1-context-origin");
+    await origin.waitFor({ timeout: 30_000 });
+    expect(await origin.innerText()).not.toContain("origin on");
+
+    const plan = await planet.call<{ id: string }>("POST", `/sessions/${id}/reviews`);
+    await planet.call("POST", `/sessions/${id}/reviews/${plan.id}/apply`);
+    const exportButton = page.getByRole("button", { name: "Export logbook" });
+    await expect.poll(() => exportButton.isEnabled(), { timeout: 30_000 }).toBe(true);
+    await page.getByRole("button", { name: "Back to archive" }).waitFor();
+    await page.screenshot({ path: path.join(results, "session-stuck-archived.png") });
+  });
+});
