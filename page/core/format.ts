@@ -140,8 +140,9 @@ export function parseMoonSizeForm(form: MoonSizeForm): { value: MoonSize } | { e
   }
   const memory = form.memoryGiB.trim();
   if (memory) {
+    // The same rule as the desktop's default size: 0.5 to 256 GiB in steps of 0.5 GiB.
     const mib = Math.round(Number(memory) * 1024);
-    if (!Number.isFinite(mib) || mib < 512 || mib > 262_144) {
+    if (!Number.isFinite(mib) || mib < 512 || mib > 262_144 || !Number.isInteger(Number(memory) * 2)) {
       return { error: "Choose between 0.5 and 256 GiB of memory." };
     }
     value.memoryMiB = mib;

@@ -73,7 +73,7 @@ export function ProjectSettingsSheet({
     event.preventDefault();
     // A form inside the picker's popover bubbles here through the portal; only this form saves.
     if (event.target !== event.currentTarget || locked || name.trim() === "") return;
-    const checked = validateProjectResources(size);
+    const checked = validateProjectResources(size, project);
     if ("error" in checked) {
       setError(checked.error);
       return;

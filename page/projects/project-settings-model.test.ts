@@ -19,8 +19,25 @@ describe("validateProjectResources", () => {
     { name: "a 64 GiB disk", fields: form("", "", "64"), want: { value: { diskBytes: 68_719_476_736 } } },
     { name: "bad memory and disk", fields: form("", "0.1", "99"), want: { error: MEMORY } },
     { name: "bad vCPUs and memory", fields: form("0", "0.1"), want: { error: CPU } },
+    // One memory rule with the Sessions page: steps of 0.5 GiB.
+    { name: "0.75 GiB memory", fields: form("", "0.75"), want: { error: MEMORY } },
   ])("$name", ({ fields, want }) => {
     expect(validateProjectResources(fields)).toEqual(want);
+  });
+
+  it("keeps a stored size whose field was not edited, and reads an edited one", () => {
+    const project = { defaultResources: { cpus: 2, memoryMiB: 1000, diskBytes: 5 * 1024 ** 3 + 1 } };
+    const shown = projectSizeForm(project);
+    expect(validateProjectResources(shown, project)).toEqual({ value: project.defaultResources });
+    expect(validateProjectResources({ ...shown, cpus: "4" }, project)).toEqual({
+      value: { ...project.defaultResources, cpus: 4 },
+    });
+    expect(validateProjectResources({ ...shown, memoryGiB: "2" }, project)).toEqual({
+      value: { ...project.defaultResources, memoryMiB: 2048 },
+    });
+    expect(validateProjectResources({ ...shown, memoryGiB: "" }, project)).toEqual({
+      value: { cpus: 2, diskBytes: 5 * 1024 ** 3 + 1 },
+    });
   });
 });
 

@@ -20,17 +20,36 @@ export function projectSizeForm(project: Pick<Project, "defaultResources">): Moo
   };
 }
 
+const SIZE_KEYS = [
+  ["cpus", "cpus"],
+  ["memoryGiB", "memoryMiB"],
+  ["diskGiB", "diskBytes"],
+] as const;
+
 /**
  * The checked default size, or null when all three texts are blank (the planet default). Checks run
- * vCPUs, memory, disk and stop at the first failure.
+ * vCPUs, memory, disk and stop at the first failure. A field whose text is still the one `projectSizeForm`
+ * showed for `project` keeps its stored value as it is: the rounded text never rewrites it (1000 MiB stays
+ * 1000 MiB although it reads 0.98).
  */
 export function validateProjectResources(
   fields: MoonSizeForm,
+  project?: Pick<Project, "defaultResources">,
 ): { value: MoonSize | null } | { error: string } {
   if (![fields.cpus, fields.memoryGiB, fields.diskGiB].some((text) => text.trim() !== "")) {
     return { value: null };
   }
-  return parseMoonSizeForm(fields);
+  const shown = project ? projectSizeForm(project) : undefined;
+  const stored = project?.defaultResources ?? {};
+  const kept = SIZE_KEYS.filter(([field, key]) => shown?.[field] === fields[field] && present(stored[key]));
+  const checked = parseMoonSizeForm({
+    ...fields,
+    ...Object.fromEntries(kept.map(([field]) => [field, ""])),
+  });
+  if ("error" in checked) return checked;
+  const value: MoonSize = { ...checked.value };
+  for (const [, key] of kept) value[key] = stored[key];
+  return { value };
 }
 
 /** Two lower-case letters for a name: the first letters of its first two words, else its first two characters. */

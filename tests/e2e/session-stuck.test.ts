@@ -19,9 +19,17 @@ const ready = existsSync(planetCli) && existsSync(path.join(builtPage, "index.ht
 describe.skipIf(!ready)("ways out of the session screens", () => {
   let planet: Planet;
   let app: App | undefined;
+  let sizedId = "";
+  // Stored as another desktop (or an older one) wrote it: 1000 MiB reads 0.98 GiB in the sheet.
+  const resources = { cpus: 2, memoryMiB: 1000 };
 
   beforeAll(async () => {
     planet = await startPlanet(scriptedAgentEnv);
+    const project = await planet.call<{ id: string }>("POST", "/projects", {
+      originPath: await planet.folder("sized"),
+    });
+    sizedId = project.id;
+    await planet.call("POST", `/projects/${project.id}`, { defaultResources: resources });
     app = await launch({ assetRoot: builtPage, env: planetHostEnv(planet) });
   });
 
@@ -64,5 +72,23 @@ describe.skipIf(!ready)("ways out of the session screens", () => {
     await expect.poll(() => exportButton.isEnabled(), { timeout: 30_000 }).toBe(true);
     await page.getByRole("button", { name: "Back to archive" }).waitFor();
     await page.screenshot({ path: path.join(results, "session-stuck-archived.png") });
+  });
+
+  it("saves a project's settings without rewriting a size it only showed rounded", async () => {
+    const page = app!.page;
+    await page.getByRole("button", { name: /^All projects/ }).click();
+    const list = page.getByRole("navigation", { name: "Project list" });
+    await list.getByRole("button", { name: /sized/ }).click({ timeout: 20_000 });
+    await page.getByRole("button", { name: "Project settings", exact: true }).click();
+    const sheet = page.getByRole("dialog", { name: "Project settings" });
+    await sheet.waitFor({ timeout: 10_000 });
+    expect(await sheet.getByRole("textbox", { name: "Default memory in GiB" }).inputValue()).toBe("0.98");
+    await sheet.getByRole("button", { name: "Save", exact: true }).click();
+    await sheet.waitFor({ state: "detached", timeout: 20_000 });
+    const { projects } = await planet.call<{ projects: Array<{ id: string; defaultResources?: unknown }> }>(
+      "GET",
+      "/overview",
+    );
+    expect(projects.find((entry) => entry.id === sizedId)?.defaultResources).toEqual(resources);
   });
 });
