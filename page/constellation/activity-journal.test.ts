@@ -73,6 +73,36 @@ describe("the activity journal routine", () => {
     expect(h.pending()).toHaveLength(0);
   });
 
+  it("lets the held events go after a burst larger than a page, so Load older reads the gap", async () => {
+    const h = harness({ limit: 2 });
+    h.asks[0]!.resolve(page([event(2), event(1)], "c1"));
+    await settle();
+    await h.fire();
+    h.asks[1]!.resolve(page([event(9), event(8)], "c8"));
+    await settle();
+    expect(h.last()).toMatchObject({ olderCursor: "c8" });
+    expect(h.last().events.map((e) => e.seq)).toEqual([9, 8]);
+    h.loop.loadOlder();
+    expect(h.asks[2]!.path).toBe("/activity?cursor=c8&limit=2");
+    h.loop.dispose();
+  });
+
+  it("keeps the merged list newest first across planets and pages", async () => {
+    const h = harness();
+    h.asks[0]!.resolve(page([event(2), event(1)], "c1"));
+    await settle();
+    await h.fire();
+    // Another planet's event of a time between the two held ones comes in a later page one.
+    h.asks[1]!.resolve(page([event(3), event(7, { planetId: "far", at: 1500 })], "c2"));
+    await settle();
+    expect(h.last().events.map((e) => e.at)).toEqual([3000, 2000, 1500, 1000]);
+    h.loop.loadOlder();
+    h.asks[2]!.resolve(page([event(6, { planetId: "far", at: 2500 })], ""));
+    await settle();
+    expect(h.last().events.map((e) => e.at)).toEqual([3000, 2500, 2000, 1500, 1000]);
+    h.loop.dispose();
+  });
+
   it("keeps its events on a failure, shows the no-journal text and keeps polling", async () => {
     const h = harness();
     h.asks[0]!.resolve(page([event(1)]));

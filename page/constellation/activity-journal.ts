@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from "react";
 import {
   activityErrorText,
+  activityKey,
   activityPath,
   mergeActivityEvents,
   type ActivityEvent,
@@ -44,6 +45,26 @@ const cursorOf = (journal: { cursor?: string | null } | undefined) =>
 
 export type JournalLoop = { loadOlder(): void; dispose(): void };
 
+/** Newest first by time; events of the same time keep their order. */
+function newestFirst(events: ActivityEvent[]): ActivityEvent[] {
+  return events
+    .map((event, i) => ({ event, i }))
+    .sort((a, b) => b.event.at - a.event.at || a.i - b.i)
+    .map((entry) => entry.event);
+}
+
+/** A full page one (as many events as the query's limit, and an older page) sharing no event with those held. */
+function leavesGap(
+  page: ActivityJournal,
+  held: readonly ActivityEvent[],
+  limit: number | undefined,
+): boolean {
+  if (held.length === 0 || limit === undefined || page.events.length < limit) return false;
+  if (cursorOf(page) === undefined) return false;
+  const keys = new Set(held.map(activityKey));
+  return !page.events.some((event) => keys.has(activityKey(event)));
+}
+
 /**
  * Polls one query until disposed; `onChange` gets every new state. A disposed loop is the old generation:
  * its late answers change nothing and schedule nothing.
@@ -72,9 +93,13 @@ export function startActivityJournal(deps: {
     try {
       const latest = readJournal(await ask(activityPath(query)));
       if (!live) return;
+      // A burst of more events than a page holds leaves a gap between the new page and the events held: they
+      // are let go, and "Load older" reads on from the new page, so no event between is silently skipped.
+      const gap = leavesGap(latest, state.events, query.limit);
+      if (gap) olderLoaded = false;
       set({
         latest,
-        events: mergeActivityEvents(latest.events, state.events),
+        events: newestFirst(gap ? latest.events : mergeActivityEvents(latest.events, state.events)),
         error: undefined,
         loading: false,
         olderCursor: olderLoaded ? state.olderCursor : cursorOf(latest),
@@ -98,7 +123,10 @@ export function startActivityJournal(deps: {
           (page) => {
             if (!live) return;
             olderLoaded = true;
-            set({ events: mergeActivityEvents(state.events, page.events), olderCursor: cursorOf(page) });
+            set({
+              events: newestFirst(mergeActivityEvents(state.events, page.events)),
+              olderCursor: cursorOf(page),
+            });
           },
           (error: unknown) => {
             if (live) set({ error: failure(error) });
