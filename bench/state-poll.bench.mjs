@@ -2,7 +2,8 @@
 // overview call measured here in the same run. Each poll goes the whole way in this process: the planet
 // answers (the built session service and router) and writes its reply as the daemon does, the client reads
 // and prints it, the host reads it, and the page merges it into its view (bundled from its source). A
-// current desktop names the digest of the state it holds; an older one does not.
+// current desktop names the digest of the state it holds; an older one does not. The first open runs from
+// the first answer to the logbook's rows (the list then draws only the rows in view).
 import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -14,10 +15,12 @@ import { testPlanet } from "../packages/wendrill-planet/dist/sessions/test-plane
 import { median } from "./figures.mjs";
 import { loadPageModules } from "./page-modules.mjs";
 
-const { "session-view": sessionView } = await loadPageModules("state-poll", {
+const { "session-view": sessionView, rows } = await loadPageModules("state-poll", {
   "session-view": "page/core/session-view.ts",
+  rows: "page/session/logbook/rows.ts",
 });
 const { mergeSessionAnswer } = sessionView;
+const { buildLogbookRows } = rows;
 const RUNS = 15;
 const ms = (value) => `${value.toFixed(2)} ms`;
 
@@ -111,6 +114,7 @@ try {
     const firstOpen = await timed(async () => {
       const answer = await call(`${base}?after=0`);
       first = mergeSessionAnswer(undefined, answer, answer.session).view;
+      buildLogbookRows(first.state, undefined, first.state.binding.dockId);
     });
     const cursor = first.state.cursor;
     const current = await timed(async () => {
@@ -124,7 +128,9 @@ try {
         throw new Error("not in step");
     });
     idle[count] = current;
-    console.log(`first answer (${count} events): ${ms(firstOpen)}`);
+    console.log(
+      `first open, answer to logbook rows (${count} events): ${ms(firstOpen)}, ratio vs the 1 s budget ${(firstOpen / 1000).toFixed(2)}`,
+    );
     console.log(
       `idle poll, current desktop (${count} events): ${ms(current)}, ratio vs overview ${(current / overview).toFixed(2)}`,
     );

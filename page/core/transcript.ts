@@ -71,10 +71,20 @@ export function buildTranscriptItems(
   const items: TranscriptMessageItem[] = [];
   messages.forEach((message, index) => {
     if (message.role === "tool" && assistantCalls.has(message.callId)) return;
+    const inPlace = previous[items.length];
+    // States share their unchanged messages: the row in place for the same message object needs no id.
+    if (
+      inPlace !== undefined &&
+      !isMarkerItem(inPlace) &&
+      inPlace.message === message &&
+      fitsRow(inPlace, message, index, results)
+    ) {
+      items.push(inPlace);
+      return;
+    }
     const id = transcriptItemId(message, index);
     // Rows mostly keep their places, so the previous row at the same place is tried first and the
     // lookup by id is built only once something moved.
-    const inPlace = previous[items.length];
     let before: TranscriptItem | undefined = inPlace;
     if (before?.id !== id) {
       byId ??= new Map(previous.map((item) => [item.id, item]));
@@ -171,30 +181,52 @@ export function appendPendingInput<T extends TranscriptItem>(
 }
 
 /** Interleaves the turn, jump and restore markers: a marker at index k stands just before message row k. */
+/**
+ * Marker rows built earlier, by the history entry they show: a row depends on its entry alone, and states
+ * share their unchanged entries, so a later build takes the earlier row for the same entry. `next`
+ * collects the rows of this build for the one after.
+ */
+export type MarkerRowCache = {
+  previous: ReadonlyMap<object, TranscriptMarkerItem>;
+  next: Map<object, TranscriptMarkerItem>;
+};
+
 export function insertTranscriptMarkers(
   items: readonly TranscriptItem[],
   histories: TranscriptHistories,
+  cache?: MarkerRowCache,
 ): TranscriptItem[] {
+  const row = <T extends object>(entry: T, build: (entry: T) => TranscriptMarkerItem) => {
+    const item = cache?.previous.get(entry) ?? build(entry);
+    cache?.next.set(entry, item);
+    return item;
+  };
   const markers: TranscriptMarkerItem[] = [
-    ...(histories.turns ?? []).map((turn) => ({
-      id: `turn:${turn.id}`,
-      index: turn.messages + 1,
-      marker: { kind: "turn", turn } as const,
-    })),
-    ...(histories.jumps ?? []).map((jump) => ({
-      id: `jump:${jump.at}:${jump.to}`,
-      index: jump.messages,
-      marker: { kind: "jump", jump } as const,
-    })),
-    ...(histories.restores ?? []).map((restore) => ({
-      id: `restore:${restore.cursor}`,
-      index: restore.messages,
-      marker: {
-        kind: "restore",
-        waypoint: restore.waypoint,
-        ...(restore.at === undefined ? {} : { at: restore.at }),
-      } as const,
-    })),
+    ...(histories.turns ?? []).map((entry) =>
+      row(entry, (turn) => ({
+        id: `turn:${turn.id}`,
+        index: turn.messages + 1,
+        marker: { kind: "turn", turn } as const,
+      })),
+    ),
+    ...(histories.jumps ?? []).map((entry) =>
+      row(entry, (jump) => ({
+        id: `jump:${jump.at}:${jump.to}`,
+        index: jump.messages,
+        marker: { kind: "jump", jump } as const,
+      })),
+    ),
+    ...(histories.restores ?? []).map((entry) =>
+      row(entry, (restore) => ({
+        id: `restore:${restore.cursor}`,
+        index: restore.messages,
+        marker: {
+          kind: "restore",
+          waypoint: restore.waypoint,
+          ...(restore.at === undefined ? {} : { at: restore.at }),
+        } as const,
+      })),
+    ),
   ];
   if (markers.length === 0) return items as TranscriptItem[];
   // Array.prototype.sort is stable, so equal index and kind keep their order of construction.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { LogbookState } from "wendrill-harness";
+import { foldLogbookEvents, type LogbookState } from "wendrill-harness";
 import { events, replay, turnBodies } from "../../core/testing/logbook";
 import { buildLogbookRows, transcriptRowKey, transcriptRowType } from "./rows";
 
@@ -37,6 +37,21 @@ describe("buildLogbookRows", () => {
     expect(second.rows).not.toBe(first.rows);
     const changed = second.rows.filter((row, i) => row !== first.rows[i]).map((row) => row.id);
     expect(changed).toEqual(["turn:turn-2"]);
+  });
+
+  it("takes every row of a folded state's shared messages and entries as it was, and adds the new ones", () => {
+    const log = events([{ type: "runtime_activated" }, ...turnBodies(1), ...turnBodies(2), ...turnBodies(3)]);
+    const earlier = replay(log.slice(0, 17));
+    const first = buildLogbookRows(earlier, undefined, "desk");
+    const later = foldLogbookEvents(earlier, log.slice(17))!;
+    const second = buildLogbookRows(later, undefined, "desk", first);
+    expect(second.rows.slice(0, first.rows.length)).toEqual(first.rows);
+    first.rows.forEach((row, i) => expect(second.rows[i]).toBe(row));
+    expect(second.rows.length).toBeGreaterThan(first.rows.length);
+    expect(second.rows.map((row) => row.id)).toEqual(
+      buildLogbookRows(later, undefined, "desk").rows.map((row) => row.id),
+    );
+    expect(buildLogbookRows(later, undefined, "desk", second).rows).toBe(second.rows);
   });
 
   it("shows nothing for a view without state, and the pending input alone", () => {

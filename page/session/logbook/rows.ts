@@ -9,6 +9,7 @@ import {
   type PendingTranscriptInput,
   type TranscriptItem,
   type TranscriptMarker,
+  type TranscriptMarkerItem,
   type TranscriptMessageItem,
 } from "../../core/transcript";
 
@@ -23,9 +24,14 @@ export function transcriptRowType(item: TranscriptItem): RowType {
 }
 
 /** One build of the rows; hand it back as `previous` to the next build. */
-export type LogbookRows = { messages: TranscriptMessageItem[]; rows: TranscriptItem[] };
+export type LogbookRows = {
+  messages: TranscriptMessageItem[];
+  rows: TranscriptItem[];
+  /** The marker rows of this build by the history entry each shows. */
+  markers: ReadonlyMap<object, TranscriptMarkerItem>;
+};
 
-export const NO_ROWS: LogbookRows = { messages: [], rows: [] };
+export const NO_ROWS: LogbookRows = { messages: [], rows: [], markers: new Map() };
 
 /** The parts of a logbook state the rows are built from. */
 export type RowSources = Pick<LogbookState, "messages" | "turns" | "jumps" | "restores">;
@@ -38,12 +44,13 @@ export function buildLogbookRows(
 ): LogbookRows {
   const messages = buildTranscriptItems(state?.messages ?? [], previous.messages);
   const withPending = appendPendingInput(messages, pending, clientId);
-  const rows = insertTranscriptMarkers(withPending, {
-    turns: state?.turns,
-    jumps: state?.jumps,
-    restores: state?.restores,
-  });
-  return { messages, rows: keepStableRows(rows, previous.rows) };
+  const markers = new Map<object, TranscriptMarkerItem>();
+  const rows = insertTranscriptMarkers(
+    withPending,
+    { turns: state?.turns, jumps: state?.jumps, restores: state?.restores },
+    { previous: previous.markers, next: markers },
+  );
+  return { messages, rows: keepStableRows(rows, previous.rows), markers };
 }
 
 /**
@@ -59,6 +66,7 @@ export function keepStableRows(
   let byId: Map<string, TranscriptItem> | undefined;
   let same = rows.length === previous.length;
   const kept = rows.map((row, i) => {
+    if (row === previous[i]) return row;
     // Rows mostly keep their positions; the id lookup is only needed once something moved.
     let before: TranscriptItem | undefined = previous[i];
     if (before?.id !== row.id) {
