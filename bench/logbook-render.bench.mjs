@@ -89,23 +89,29 @@ console.log(
 console.log(`rows kept on a poll: ${kept} rows`);
 
 // ---- a screenful of rows ----
-const screen = previous.rows.filter((row) => !("marker" in row)).slice(-SCREEN);
-const rowsHtml = () =>
+// Rows seen before (a row that comes back into view mounts anew) and rows never seen (each run takes
+// another screenful, so nothing parsed earlier serves it).
+const messageRows = previous.rows.filter((row) => !("marker" in row));
+const screen = messageRows.slice(-SCREEN);
+const html = (rows, of) =>
   renderToString(
-    createElement("div", null, ...screen.map((item) => createElement(MessageRow, { key: item.id, item }))),
+    createElement("div", null, ...rows.map((item) => createElement(of, { key: item.id, item }))),
   );
-const plainHtml = () =>
-  renderToString(
-    createElement(
-      "div",
-      null,
-      ...screen.map((item) => createElement("p", { key: item.id }, item.message.text)),
-    ),
-  );
-const rowsTime = timeRuns(40, rowsHtml);
-const plainTime = timeRuns(40, plainHtml);
-console.log(`render of ${SCREEN} logbook rows: ${rowsTime.toFixed(2)} ms`);
+const Paragraph = ({ item }) => createElement("p", null, item.message.text);
+let window = 0;
+const fresh = () => {
+  window += 1;
+  return messageRows.slice(window * SCREEN, (window + 1) * SCREEN);
+};
+const newTime = timeRuns(40, () => html(fresh(), MessageRow));
+const rowsTime = timeRuns(40, () => html(screen, MessageRow));
+const plainTime = timeRuns(40, () => html(screen, Paragraph));
+console.log(`render of ${SCREEN} logbook rows never seen: ${newTime.toFixed(2)} ms`);
+console.log(`render of ${SCREEN} logbook rows seen before: ${rowsTime.toFixed(2)} ms`);
 console.log(`render of ${SCREEN} plain paragraphs: ${plainTime.toFixed(2)} ms`);
 console.log(
-  `render of ${SCREEN} logbook rows ratio vs plain paragraphs: ${(rowsTime / plainTime).toFixed(1)}`,
+  `render of ${SCREEN} logbook rows never seen ratio vs plain paragraphs: ${(newTime / plainTime).toFixed(1)}`,
+);
+console.log(
+  `render of ${SCREEN} logbook rows seen before ratio vs plain paragraphs: ${(rowsTime / plainTime).toFixed(1)}`,
 );

@@ -1,6 +1,6 @@
 // Assistant text as GitHub-flavoured Markdown: raw HTML dropped, code blocks through `CodeBlock`, only web
 // links clickable (new window, no opener or referrer), images shown as their label and never loaded.
-import { memo } from "react";
+import { memo, type ReactElement } from "react";
 import Markdown, { type Components } from "react-markdown";
 import remarkGfm from "remark-gfm";
 import { CodeBlock } from "./CodeBlock";
@@ -26,12 +26,30 @@ const COMPONENTS: Components = {
   },
 };
 
+/** How many texts keep their parsed form: a few screens of the logbook, scrolled back and forth. */
+const KEPT_TEXTS = 500;
+const parsed = new Map<string, ReactElement>();
+
+/**
+ * The text parsed into elements, kept for the texts seen last: the list mounts a row anew whenever it comes
+ * back into view, and parsing Markdown costs far more than drawing what it gives. The elements hold no
+ * state of their own (code blocks keep theirs when they mount), so one parse serves every mount.
+ */
+function markdownElements(text: string): ReactElement {
+  let elements = parsed.get(text);
+  if (elements !== undefined) parsed.delete(text);
+  else
+    elements = Markdown({
+      children: text,
+      remarkPlugins: REMARK_PLUGINS,
+      skipHtml: true,
+      components: COMPONENTS,
+    });
+  parsed.set(text, elements);
+  if (parsed.size > KEPT_TEXTS) parsed.delete(parsed.keys().next().value!);
+  return elements;
+}
+
 export const MarkdownText = memo(function MarkdownText({ text }: { text: string }) {
-  return (
-    <div className="v1-markdown">
-      <Markdown remarkPlugins={REMARK_PLUGINS} skipHtml components={COMPONENTS}>
-        {text}
-      </Markdown>
-    </div>
-  );
+  return <div className="v1-markdown">{markdownElements(text)}</div>;
 });

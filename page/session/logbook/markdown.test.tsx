@@ -27,6 +27,24 @@ describe("isWebLink", () => {
 });
 
 describe("MarkdownText", () => {
+  it("draws a text it parsed before, in two places at once and after a new mount, as the first time", () => {
+    const text = "A **table**:\n\n| a | b |\n|---|---|\n| 1 | 2 |\n\n```ts\nconst x = 1;\n```";
+    // Each mount has components of its own, with ids of their own.
+    const unnamed = (html: string) => html.replace(/ id="[^"]*"/g, "");
+    const first = unnamed(render(<MarkdownText text={text} />).container.innerHTML);
+    cleanup();
+    const { container } = render(
+      <>
+        <MarkdownText text={text} />
+        <MarkdownText text={text} />
+      </>,
+    );
+    expect(container.querySelectorAll(".v1-markdown")).toHaveLength(2);
+    for (const copy of container.querySelectorAll(".v1-markdown"))
+      expect(unnamed(copy.outerHTML)).toBe(first);
+    expect(container.querySelectorAll("table")).toHaveLength(2);
+  });
+
   it("drops raw HTML, unlinks a relative link and shows an image as its label", () => {
     const text =
       "Hi <b>bold</b>\n\n<script>alert(1)</script>\n\nSee [the docs](/docs) and ![a chart](https://x/y.png).";
