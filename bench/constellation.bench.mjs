@@ -1,9 +1,22 @@
-// Jumps between two planets on this machine, linked over iroh on loopback: a session on a 5,000-file
-// workspace jumps from A to B and back. Baseline: `cp -a` of the same workspace on the same disk, the floor
-// of moving it at all. Both planets run the built service from this tree, each in its own temporary home.
+// Jumps between two planets on this machine, linked over iroh on loopback: sessions whose folders hold 10,
+// 100 and 500 MB of incompressible files (like git objects) jump from A to B, and a 5,000-file workspace
+// jumps there and back. Baselines, measured in the same run: a loopback TCP copy of the same bytes into a
+// file (the floor of moving them at all), and `cp -a` of the small workspace. Both planets run the built
+// service from this tree, each in its own temporary home.
 import { execFileSync, spawn } from "node:child_process";
 import { randomBytes, randomUUID } from "node:crypto";
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import {
+  createReadStream,
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
+import { createServer, connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -11,7 +24,9 @@ import { fileURLToPath } from "node:url";
 const cli = fileURLToPath(new URL("../packages/wendrill-planet/src/cli.mjs", import.meta.url));
 const agent = fileURLToPath(new URL("../tests/fixtures/scripted-agent/agent.mjs", import.meta.url));
 const FILES = 5_000;
-
+const SIZES_MB = (process.env.BENCH_SIZES ?? "10,100,500").split(",").map(Number);
+/** The payload rate a 500 MB jump must reach on loopback. */
+const FLOOR_MB_S = 100;
 function request(home, method, path, body = null) {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [cli, "request"], {
@@ -53,6 +68,45 @@ for (let i = 0; i < FILES; i += 1) {
   if (i < 50) mkdirSync(dir);
   writeFileSync(join(dir, `file${i}.txt`), `${randomBytes(1024).toString("base64")}\n`);
 }
+
+/** A folder of `mb` megabytes in 8 MB files of random bytes. */
+function bulkOrigin(mb) {
+  const folder = temp(`wendrill-bench-bulk-${mb}-`);
+  const block = 8 * 1000 * 1000;
+  for (let left = mb * 1000 * 1000, i = 0; left > 0; left -= block, i += 1)
+    writeFileSync(join(folder, `blob${i}.bin`), randomBytes(Math.min(block, left)));
+  return folder;
+}
+
+/** Milliseconds to send every file of `folder` over one loopback TCP connection into one file. */
+async function tcpCopy(folder) {
+  const target = join(temp("wendrill-bench-tcp-"), "copy.bin");
+  const server = createServer((socket) => socket.pipe(createWriteStream(target)));
+  await new Promise((r) => server.listen(0, "127.0.0.1", r));
+  const started = process.hrtime.bigint();
+  const socket = connect(server.address().port, "127.0.0.1");
+  await new Promise((r) => socket.once("connect", r));
+  for (const name of readdirSync(folder).sort()) {
+    const input = createReadStream(join(folder, name), { highWaterMark: 4 * 1024 * 1024 });
+    await new Promise((resolve, reject) => {
+      input.on("end", resolve);
+      input.on("error", reject);
+      input.pipe(socket, { end: false });
+    });
+  }
+  await new Promise((r) => socket.end(r));
+  for (;;) {
+    if (existsSync(target) && statSync(target).size >= folderBytes(folder)) break;
+    await new Promise((r) => setTimeout(r, 1));
+  }
+  const ms = Number(process.hrtime.bigint() - started) / 1e6;
+  server.close();
+  return ms;
+}
+
+const folderBytes = (folder) =>
+  readdirSync(folder).reduce((sum, name) => sum + statSync(join(folder, name)).size, 0);
+
 const [a, b] = [temp("wendrill-bench-planet-"), temp("wendrill-bench-planet-")];
 
 try {
@@ -69,23 +123,35 @@ try {
     (await request(a, "GET", "/overview")).planets.some((p) => p.id === bId && p.online),
   );
 
-  const project = await request(a, "POST", "/projects", { originPath: origin });
-  const id = randomUUID();
-  await request(a, "POST", "/sessions", {
-    id,
-    projectId: project.id,
-    profile: { provider: "acp", model: "default", agent: { command: agent } },
-  });
-  await until(async () => (await request(a, "GET", `/sessions/${id}/state`)).session.phase === "active");
+  const startSession = async (folder) => {
+    const project = await request(a, "POST", "/projects", { originPath: folder });
+    const id = randomUUID();
+    await request(a, "POST", "/sessions", {
+      id,
+      projectId: project.id,
+      profile: { provider: "acp", model: "default", agent: { command: agent } },
+    });
+    await until(
+      async () => (await request(a, "GET", `/sessions/${id}/state`)).session.phase === "active",
+      300_000,
+    );
+    return id;
+  };
+  const id = await startSession(origin);
 
-  const jump = async (destination) => {
+  const jump = async (destination, session = id) => {
     const operationId = randomUUID();
     const started = process.hrtime.bigint();
-    await request(a, "POST", `/sessions/${id}/jump`, { destination, operationId });
+    await request(a, "POST", `/sessions/${session}/jump`, { destination, operationId });
+    const stages = [];
     const answer = await until(async () => {
-      const state = await request(a, "GET", `/sessions/${id}/state`);
+      const state = await request(a, "GET", `/sessions/${session}/state`);
+      if (process.env.BENCH_STAGES && state.jump && stages.at(-1)?.[0] !== state.jump.stage) {
+        stages.push([state.jump.stage, Number(process.hrtime.bigint() - started) / 1e6]);
+        console.log(stages.at(-1));
+      }
       return state.jump?.operationId === operationId && state.jump.stage === "complete" && state;
-    });
+    }, 600_000);
     return { ms: Number(process.hrtime.bigint() - started) / 1e6, answer };
   };
   const there = await jump(bId);
@@ -102,6 +168,23 @@ try {
   console.log(`cp -a of ${FILES} files: ${cpMs.toFixed(0)} ms`);
   console.log(`jump ratio vs cp -a: ${(there.ms / cpMs).toFixed(1)}`);
   if (back.answer.session.epoch !== 3) throw new Error("The session did not come back with epoch 3.");
+
+  let rate500 = 0;
+  for (const mb of SIZES_MB) {
+    const folder = bulkOrigin(mb);
+    const session = await startSession(folder);
+    const moved = await jump(bId, session);
+    const tcpMs = await tcpCopy(folder);
+    const rate = mb / (moved.ms / 1000);
+    if (mb === 500) rate500 = rate;
+    console.log(
+      `jump of a ${mb} MB folder: ${moved.ms.toFixed(0)} ms, ${rate.toFixed(0)} MB/s; ` +
+        `loopback TCP copy ${tcpMs.toFixed(0)} ms, ${(mb / (tcpMs / 1000)).toFixed(0)} MB/s; ` +
+        `ratio ${(moved.ms / tcpMs).toFixed(1)}`,
+    );
+    rmSync(folder, { recursive: true, force: true });
+  }
+  console.log(`500 MB jump rate vs the ${FLOOR_MB_S} MB/s goal: ${(rate500 / FLOOR_MB_S).toFixed(2)}`);
 } finally {
   for (const home of [a, b]) {
     if (existsSync(join(home, "planet.sock")))

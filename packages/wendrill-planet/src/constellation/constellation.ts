@@ -3,35 +3,32 @@
 import { PlanetError, type ServiceContext } from "../service/route.js";
 import { networkSettings, controlPort } from "../planet/network.js";
 import { nodeSecret } from "./identity.js";
-import { PeerStore, type PeerRow } from "./peers.js";
+import { checkPeerReport, type PeerReport } from "./peer-report.js";
+import { PeerStore, provisionalId, type PeerRow } from "./peers.js";
 import { irohTransport } from "./iroh-transport.js";
-import { PeerRefusal, type Incoming, type PeerAddress, type PeerTransport } from "./transport.js";
+import {
+  limitsOf,
+  OPEN_CALLS,
+  PeerRefusal,
+  type CallLimits,
+  type Incoming,
+  type PeerAddress,
+  type PeerTransport,
+} from "./transport.js";
 
 /** How a paired planet was last reached. */
 export interface PeerLink {
   online: boolean;
-  reconnecting: boolean;
   rttMs: number | null;
   path: "direct" | "relay" | null;
   /** What the peer said about itself and the sessions it runs, at its last answer. */
   report: PeerReport | null;
 }
 
-export interface PeerReport {
-  planet: {
-    id: string;
-    name: string;
-    platform: string;
-    version: string;
-    runtimeDigest: string;
-    resources: unknown;
-    inventory: unknown[];
-  };
-  sessions: Array<Record<string, unknown> & { id: string; ownerId: string; epoch: number }>;
-}
-
 /** A call another planet may make here; `peer` is the paired planet that made it, or null. */
 export type PeerHandler = (peer: PeerRow | null, call: Incoming) => Promise<unknown> | unknown;
+
+export type { PeerReport } from "./peer-report.js";
 
 export interface ConstellationOptions {
   /** Makes the link (iroh unless a test gives another). */
@@ -42,8 +39,14 @@ export interface ConstellationOptions {
 
 const NOT_PAIRED = /not paired with yours/;
 
-/** Calls a planet may make before it is paired: they carry an invitation's secret instead. */
-const OPEN_CALLS = new Set(["invite.preview", "invite.claim", "invite.status", "invite.complete"]);
+const REFUSED = "This planet is not paired with yours.";
+/** How long after its last answer a planet that stopped answering counts as reconnecting, not offline. */
+export const RECONNECT_WINDOW_MS = 60_000;
+
+/** Whether a paired planet is between a lost link and being offline: a fixed window after its last answer. */
+export function isReconnecting(online: boolean, lastConnectedAt: number | null, now: number): boolean {
+  return !online && lastConnectedAt !== null && now - lastConnectedAt < RECONNECT_WINDOW_MS;
+}
 
 export class Constellation {
   readonly peers: PeerStore;
@@ -97,7 +100,10 @@ export class Constellation {
     if (this.#transport === null) {
       this.#transport = this.#makeTransport(this.ctx).then(
         (transport) => {
-          transport.serve((call) => this.#serve(call));
+          transport.serve((call) => this.#serve(call), {
+            known: (from) => this.peers.byEndpoint(from) !== undefined,
+            admit: (from, kind) => this.admit(from, kind),
+          });
           this.link = transport;
           this.linkError = null;
           this.ctx.log.info("network.started", { endpointId: transport.endpointId, port: transport.port() });
@@ -141,7 +147,7 @@ export class Constellation {
   linkOf(id: string): PeerLink {
     let link = this.links.get(id);
     if (link === undefined) {
-      link = { online: false, reconnecting: false, rttMs: null, path: null, report: null };
+      link = { online: false, rttMs: null, path: null, report: null };
       this.links.set(id, link);
     }
     return link;
@@ -161,7 +167,6 @@ export class Constellation {
     try {
       const answer = await transport.call(this.address(peer), message, payload);
       link.online = true;
-      link.reconnecting = false;
       link.rttMs = answer.rttMs;
       link.path = answer.path;
       return answer.data;
@@ -192,7 +197,6 @@ export class Constellation {
   #lost(peer: PeerRow, link: PeerLink): void {
     const wasOnline = link.online;
     link.online = false;
-    link.reconnecting = false;
     link.path = null;
     link.rttMs = null;
     if (this.peers.unreachable(peer.id, this.ctx.clock.now()) || wasOnline) {
@@ -204,14 +208,18 @@ export class Constellation {
   async refresh(peer: PeerRow): Promise<PeerReport | null> {
     const link = this.linkOf(peer.id);
     const wasOnline = link.online;
-    if (!link.online && link.report !== null) link.reconnecting = true;
-    let report: PeerReport;
+    let raw: unknown;
     try {
-      report = (await this.call(peer, { kind: "peer.report" })) as PeerReport;
+      raw = await this.call(peer, { kind: "peer.report" });
     } catch {
       return null;
     }
-    if (report.planet.id === this.ctx.self.id) {
+    let report: PeerReport;
+    try {
+      report = checkPeerReport(raw, this.#reportContext(peer));
+    } catch (error) {
+      // Nothing of a report that fails its checks is kept; the peer stays as it was last known.
+      this.ctx.log.warn("peer.report_refused", { peer: peer.id, error: String(error) });
       link.online = false;
       return null;
     }
@@ -228,6 +236,29 @@ export class Constellation {
     return report;
   }
 
+  #reportContext(peer: PeerRow) {
+    const db = this.ctx.db;
+    return {
+      selfId: this.ctx.self.id,
+      peerId: peer.id,
+      provisional: peer.id === provisionalId(peer.endpointId),
+      otherPeers: new Set(
+        this.peers
+          .list()
+          .map((p) => p.id)
+          .filter((id) => id !== peer.id),
+      ),
+      knowsSession: (id: string) =>
+        db.get("SELECT 1 FROM jumps WHERE session_id = ?", id) !== undefined ||
+        db.get("SELECT 1 FROM away_sessions WHERE session_id = ?", id) !== undefined,
+      ownOrigin: (sessionId: string, origin: string) =>
+        db.get("SELECT 1 FROM projects WHERE originPath = ?", origin) !== undefined ||
+        db
+          .all<{ summary: string }>("SELECT summary FROM away_sessions WHERE session_id = ?", sessionId)
+          .some((row) => (JSON.parse(row.summary) as { origin?: unknown }).origin === origin),
+    };
+  }
+
   async pollAll(): Promise<void> {
     if (this.#polling) return;
     this.#polling = true;
@@ -240,6 +271,19 @@ export class Constellation {
     }
   }
 
+  /**
+   * Whether a call of this kind from this proven sender is read at all, and how much of it: a planet that is
+   * not paired may only present an invitation, and only kinds this planet serves are read.
+   */
+  admit(from: string, kind: string): CallLimits | string {
+    if (!this.#handlers.has(kind)) return "Unknown planet operation";
+    if (!OPEN_CALLS.has(kind) && this.peers.byEndpoint(from) === undefined) {
+      this.ctx.log.warn("peer.refused", { kind, endpointId: from });
+      return REFUSED;
+    }
+    return limitsOf(kind);
+  }
+
   async #serve(call: Incoming): Promise<unknown> {
     const kind = typeof call.message.kind === "string" ? call.message.kind : "";
     const handler = this.#handlers.get(kind);
@@ -247,8 +291,7 @@ export class Constellation {
     // The sender is who the link proved it to be; a paired planet is found by that id alone.
     const peer = this.peers.byEndpoint(call.from) ?? null;
     if (peer === null && !OPEN_CALLS.has(kind)) {
-      this.ctx.log.warn("peer.refused", { kind, endpointId: call.from });
-      throw new Error("This planet is not paired with yours.");
+      throw new Error(REFUSED);
     }
     return handler(peer, call);
   }

@@ -6,11 +6,15 @@ import { Endpoint, EndpointAddr, EndpointId, RelayMode, presetMinimal, type Conn
 import type { Logger } from "../service/route.js";
 import {
   decodeAnswer,
-  decodeCall,
   encodeAnswer,
   encodeCall,
+  limitsOf,
+  PeerRefusal,
   PeerUnreachable,
+  readCall,
   type CallPath,
+  type CallReader,
+  type Gate,
   type Handler,
   type PeerAddress,
   type PeerTransport,
@@ -20,8 +24,40 @@ import {
 class LinkBroke extends PeerUnreachable {}
 
 const ALPN = [...Buffer.from("wendrill-constellation/1", "utf8")];
-/** The largest call or answer one stream carries (a jump chunk plus its header, or a long logbook). */
-const MAX_MESSAGE = 256 * 1024 * 1024;
+/** Streams one paired planet may have in service at once; the rest wait, held back by QUIC flow control. */
+const STREAMS_PER_PEER = 8;
+/** Streams all planets that are not paired share. */
+const STREAMS_FOR_STRANGERS = 8;
+const STRANGERS = "";
+const STRANGER_READ_MS = 10_000;
+
+/** Counted places, per sender: a stream is read only once its sender has a free place. */
+class Slots {
+  readonly #used = new Map<string, number>();
+  readonly #waiting = new Map<string, Array<() => void>>();
+
+  async take(key: string, limit: number): Promise<() => void> {
+    while ((this.#used.get(key) ?? 0) >= limit)
+      await new Promise<void>((resolve) => {
+        const queue = this.#waiting.get(key) ?? [];
+        queue.push(resolve);
+        this.#waiting.set(key, queue);
+      });
+    this.#used.set(key, (this.#used.get(key) ?? 0) + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const left = (this.#used.get(key) ?? 1) - 1;
+      if (left === 0) this.#used.delete(key);
+      else this.#used.set(key, left);
+      const queue = this.#waiting.get(key);
+      const next = queue?.shift();
+      if (queue?.length === 0) this.#waiting.delete(key);
+      next?.();
+    };
+  }
+}
 
 export interface IrohOptions {
   /** The 32 bytes of this planet's ed25519 identity key. */
@@ -84,6 +120,8 @@ export async function irohTransport(options: IrohOptions): Promise<PeerTransport
   const callTimeoutMs = options.callTimeoutMs ?? 120_000;
   const links = new Map<string, Promise<Connection>>();
   let handler: Handler | null = null;
+  let gate: Gate | null = null;
+  const slots = new Slots();
   let closed = false;
 
   const port = (): number | null => {
@@ -125,7 +163,11 @@ export async function irohTransport(options: IrohOptions): Promise<PeerTransport
     return link;
   };
 
-  const callOnce = async (to: PeerAddress, bytes: Buffer): Promise<{ data: unknown } & CallPath> => {
+  const callOnce = async (
+    to: PeerAddress,
+    bytes: Buffer,
+    answerLimit: number,
+  ): Promise<{ data: unknown } & CallPath> => {
     const connection = await dial(to);
     let stream;
     try {
@@ -138,7 +180,7 @@ export async function irohTransport(options: IrohOptions): Promise<PeerTransport
       (async () => {
         await stream.send.writeAll(numbers(bytes));
         await stream.send.finish();
-        return stream.recv.readToEnd(MAX_MESSAGE);
+        return stream.recv.readToEnd(answerLimit);
       })(),
       callTimeoutMs,
       () => new PeerUnreachable("The other planet did not answer in time."),
@@ -158,26 +200,57 @@ export async function irohTransport(options: IrohOptions): Promise<PeerTransport
   const serveConnection = async (connection: Connection): Promise<void> => {
     const from = connection.remoteId().toString();
     for (;;) {
+      // A place first: a sender with all its places taken gets no further stream read until one ends.
+      const known = gate?.known(from) ?? false;
+      const release = await slots.take(
+        known ? from : STRANGERS,
+        known ? STREAMS_PER_PEER : STREAMS_FOR_STRANGERS,
+      );
       let stream;
       try {
         stream = await connection.acceptBi();
       } catch {
+        release();
         return;
       }
       void (async () => {
         let outcome: Parameters<typeof encodeAnswer>[0];
+        const reader: CallReader = {
+          exact: async (size) =>
+            size === 0 ? new Uint8Array() : Uint8Array.from(await stream.recv.readExact(size)),
+          rest: async (limit) => {
+            try {
+              return Uint8Array.from(await stream.recv.readToEnd(limit));
+            } catch {
+              throw new PeerRefusal("The call is larger than this planet takes.");
+            }
+          },
+        };
         try {
-          const { message, payload } = decodeCall(Uint8Array.from(await stream.recv.readToEnd(MAX_MESSAGE)));
-          if (handler === null) throw new Error("This planet is not ready for calls yet.");
+          if (handler === null || gate === null) throw new Error("This planet is not ready for calls yet.");
+          const admit = gate.admit.bind(gate, from);
+          const reading = readCall(reader, admit);
+          // A stranger that trickles its call does not keep a shared place for long.
+          const { message, payload } = known
+            ? await reading
+            : await withTimeout(
+                reading,
+                STRANGER_READ_MS,
+                () => new PeerRefusal("The call came too slowly."),
+              );
           outcome = { ok: true, data: await handler({ from, message, payload }) };
         } catch (error) {
           outcome = { ok: false, message: error instanceof Error ? error.message : String(error) };
+          // Whatever else the sender meant to send stays unread.
+          await stream.recv.stop(0n).catch(() => undefined);
         }
         try {
           await stream.send.writeAll(numbers(encodeAnswer(outcome)));
           await stream.send.finish();
         } catch {
           // The caller went away; it will ask again.
+        } finally {
+          release();
         }
       })();
     }
@@ -220,16 +293,18 @@ export async function irohTransport(options: IrohOptions): Promise<PeerTransport
     async call(to, message, payload) {
       if (closed) throw new PeerUnreachable("This planet's constellation link is closed.");
       const bytes = encodeCall(message, payload);
+      const answerLimit = limitsOf(typeof message.kind === "string" ? message.kind : "").answer;
       try {
-        return await callOnce(to, bytes);
+        return await callOnce(to, bytes, answerLimit);
       } catch (error) {
         // A link that broke since its last use gets one fresh dial.
         if (!(error instanceof LinkBroke)) throw error;
-        return callOnce(to, bytes);
+        return callOnce(to, bytes, answerLimit);
       }
     },
-    serve(next) {
+    serve(next, judge) {
       handler = next;
+      gate = judge;
     },
     drop,
     homeRelay: () => homeRelay,

@@ -3,9 +3,9 @@
 // ("prepared") until the commit, which moves the lease there with the next epoch and a new generation and
 // boots the moon. Only then does the source let go of its copy; any failure before leaves the session with
 // its owner, its jump cancelled in the logbook.
-import { execFile } from "node:child_process";
+import { execFile, spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
-import { mkdir, open, rename, rm, stat } from "node:fs/promises";
+import { lstat, mkdir, open, readdir, rename, rm, stat, type FileHandle } from "node:fs/promises";
 import path from "node:path";
 import { promisify } from "node:util";
 import { foldLogbookEvents, validateLogbookEvent, type LogbookEvent } from "wendrill-harness";
@@ -15,9 +15,44 @@ import { leaseBinding, type SessionRecord } from "../sessions/record.js";
 import { sessionService, type LiveSession } from "../sessions/service.js";
 import type { Constellation } from "./constellation.js";
 import type { PeerRow } from "./peers.js";
+import {
+  JumpStreamServer,
+  sendPayload,
+  streamHosts,
+  streamKey,
+  StreamUnavailable,
+  type PayloadSink,
+} from "./jump-stream.js";
 
 const run = promisify(execFile);
+/** Chunks of a payload sent over the link itself, when no stream of its own reaches the destination. */
 const CHUNK = 1024 * 1024;
+/** The payload's progress is written down at most this often (the last count always). */
+const PROGRESS_MS = 250;
+/** The payload: the session folder as an uncompressed tar (its git objects are compressed already). */
+const PAYLOAD = "payload.tar";
+/** Where an arriving payload is unpacked, inside the jump's staging folder. */
+const TREE = "tree";
+/** GNU tar, unpacking: never as the archive's owners, and (its default) never outside the folder given. */
+const UNPACK = ["-x", "--no-same-owner", "-C"];
+
+/** A `tar` that unpacks what is written to it into `folder`. */
+function unpacker(folder: string): PayloadSink {
+  const child = spawn("tar", [...UNPACK, folder, "-f", "-"], { stdio: ["pipe", "ignore", "pipe"] });
+  let errors = "";
+  child.stderr.on("data", (chunk: Buffer) => (errors = (errors + chunk.toString("utf8")).slice(-2000)));
+  const finished = new Promise<void>((resolve, reject) => {
+    child.on("error", reject);
+    child.on("close", (code) =>
+      code === 0
+        ? resolve()
+        : reject(new Error(`The payload did not unpack: ${errors.trim() || `tar ${code}`}`)),
+    );
+  });
+  // A tar that stops early surfaces through `finished`; its broken pipe must not be thrown elsewhere.
+  child.stdin.on("error", () => undefined);
+  return { stream: child.stdin, finished };
+}
 /** How long a finished or failed jump stays in the session's state answer. */
 const LINGER_MS = { complete: 60_000, failed: 10 * 60_000 };
 
@@ -74,11 +109,41 @@ type SqlRow = Record<string, string | number | null>;
 
 export class Jumps {
   readonly #running = new Map<string, Promise<void>>();
+  /** Payload files of arriving jumps, kept open while their chunks come over the link. */
+  readonly #arriving = new Map<string, FileHandle>();
+  readonly #progressAt = new Map<string, number>();
+  /** Arriving jumps whose payload came on its own stream and is unpacked already. */
+  readonly #unpacked = new Set<string>();
+  readonly #streams: JumpStreamServer;
 
   constructor(
     readonly ctx: ServiceContext,
     readonly net: Constellation,
-  ) {}
+  ) {
+    this.#streams = new JumpStreamServer(ctx.log, () => net.link?.port() ?? null);
+  }
+
+  /** Notes how far a payload got, at most every `PROGRESS_MS` unless `last`. */
+  #progress(operationId: string, role: JumpRow["role"], bytes: number, last = false): void {
+    const key = `${role}:${operationId}`;
+    const now = Date.now();
+    if (!last && now - (this.#progressAt.get(key) ?? 0) < PROGRESS_MS) return;
+    this.#progressAt.set(key, now);
+    if (last) this.#progressAt.delete(key);
+    this.#set(operationId, role, role === "destination" ? { stage: "transferring", bytes } : { bytes });
+  }
+
+  async #closeArriving(operationId: string): Promise<void> {
+    const handle = this.#arriving.get(operationId);
+    this.#arriving.delete(operationId);
+    this.#streams.forget(operationId);
+    await handle?.close().catch(() => undefined);
+  }
+
+  async stop(): Promise<void> {
+    for (const id of [...this.#arriving.keys()]) await this.#closeArriving(id);
+    await this.#streams.close();
+  }
 
   get #service() {
     return sessionService(this.ctx);
@@ -301,7 +366,7 @@ export class Jumps {
   async #jump(live: LiveSession, peer: PeerRow, operationId: string, facts: JumpFacts): Promise<void> {
     const { record } = live;
     const service = this.#service;
-    const archive = `${this.#staging(operationId)}.tgz`;
+    const archive = `${this.#staging(operationId)}.tar`;
     let suspended = false;
     let committed = false;
     try {
@@ -323,33 +388,41 @@ export class Jumps {
 
       this.#set(operationId, "source", { stage: "preparing" });
       await mkdir(path.dirname(archive), { recursive: true });
-      await run("tar", ["-czf", archive, "-C", path.join(this.ctx.home.data, "sessions"), record.id]);
+      await run("tar", ["-cf", archive, "-C", path.join(this.ctx.home.data, "sessions"), record.id]);
       const total = (await stat(archive)).size;
-      await this.net.call(peer, {
+      const key = streamKey();
+      const prepared = (await this.net.call(peer, {
         kind: "jump.prepare",
         operationId,
         sessionId: record.id,
         total,
         facts: { ...facts, destination: peer.id },
-      });
+        // The payload's own stream is opened with this key, which only this call carries.
+        stream: { key: key.toString("base64") },
+      })) as { stream?: { port?: unknown } } | null;
 
       this.#set(operationId, "source", { stage: "transferring", bytes: 0, total });
-      const file = await open(archive, "r");
-      try {
-        const buffer = Buffer.alloc(CHUNK);
-        for (let offset = 0; offset < total;) {
-          const { bytesRead } = await file.read(buffer, 0, CHUNK, offset);
-          await this.net.call(
-            peer,
-            { kind: "jump.chunk", operationId, offset },
-            buffer.subarray(0, bytesRead),
-          );
-          offset += bytesRead;
-          this.#set(operationId, "source", { bytes: offset });
+      const port = prepared?.stream?.port;
+      let sent = false;
+      if (typeof port === "number" && Number.isInteger(port) && port > 0 && port < 65_536) {
+        try {
+          await sendPayload({
+            hosts: streamHosts(peer.addrs),
+            port,
+            identity: operationId,
+            key,
+            file: archive,
+            total,
+            onBytes: (bytes) => this.#progress(operationId, "source", bytes),
+          });
+          sent = true;
+        } catch (error) {
+          if (!(error instanceof StreamUnavailable)) throw error;
+          this.ctx.log.info("jump.stream_unavailable", { operation: operationId, error: error.message });
         }
-      } finally {
-        await file.close();
       }
+      if (!sent) await this.#sendChunks(peer, operationId, archive, total);
+      this.#progress(operationId, "source", total, true);
       this.ctx.journal.record({
         kind: "jump.transferring",
         sessionId: record.id,
@@ -423,6 +496,22 @@ export class Jumps {
     }
   }
 
+  /** The payload over the link itself, in chunks (a destination no stream reaches, or an older release). */
+  async #sendChunks(peer: PeerRow, operationId: string, archive: string, total: number): Promise<void> {
+    const file = await open(archive, "r");
+    try {
+      const buffer = Buffer.alloc(CHUNK);
+      for (let offset = 0; offset < total;) {
+        const { bytesRead } = await file.read(buffer, 0, CHUNK, offset);
+        await this.net.call(peer, { kind: "jump.chunk", operationId, offset }, buffer.subarray(0, bytesRead));
+        offset += bytesRead;
+        this.#progress(operationId, "source", offset);
+      }
+    } finally {
+      await file.close();
+    }
+  }
+
   #awayTo(record: SessionRecord, owner: PeerRow, epoch: number): void {
     const summary = {
       ...this.#service.summary(this.#service.get(record.id)),
@@ -461,7 +550,8 @@ export class Jumps {
       ...OPEN,
     );
     for (const row of open) {
-      await rm(`${this.#staging(row.operation_id)}.tgz`, { force: true });
+      for (const ext of [".tar", ".tgz"])
+        await rm(`${this.#staging(row.operation_id)}${ext}`, { force: true });
       const live = this.#service.sessions.get(row.session_id);
       const peer = this.net.peers.get(row.peer_id);
       const status = peer
@@ -529,7 +619,34 @@ export class Jumps {
         total,
         record: JSON.stringify({ ...facts, destination: this.ctx.self.id }),
       });
-      return {};
+      const stream = call.message.stream as { key?: unknown } | undefined;
+      const key = typeof stream?.key === "string" ? Buffer.from(stream.key, "base64") : null;
+      if (key === null || key.length !== 32) return {};
+      const port = await this.#streams.listen().catch((error: unknown) => {
+        this.ctx.log.warn("jump.stream_listen_failed", { error: String(error) });
+        return null;
+      });
+      if (port === null) return {};
+      // The stream's bytes are unpacked as they come; the commit checks what they held.
+      const tree = path.join(this.#staging(operationId), TREE);
+      await mkdir(tree, { recursive: true });
+      this.#streams
+        .expect(
+          operationId,
+          key,
+          () => unpacker(tree),
+          total,
+          (bytes) => this.#progress(operationId, "destination", bytes),
+        )
+        .then(
+          () => {
+            this.#unpacked.add(operationId);
+            this.#progress(operationId, "destination", total, true);
+          },
+          (error: unknown) =>
+            this.ctx.log.info("jump.stream_ended", { operation: operationId, error: String(error) }),
+        );
+      return { stream: { port } };
     });
     net.on("jump.chunk", async (peer, call) => {
       const row = this.#incoming(peer!, text(call.message.operationId));
@@ -541,20 +658,16 @@ export class Jumps {
         offset + call.payload.length > row.total
       )
         throw new Error("The chunk does not follow the payload received so far.");
-      const file = await open(
-        path.join(this.#staging(row.operation_id), "payload.tgz"),
-        offset === 0 ? "w" : "r+",
-      );
-      try {
-        await file.truncate(offset);
-        await file.write(call.payload, 0, call.payload.length, offset);
-      } finally {
-        await file.close();
+      // The file stays open from the first chunk to the commit.
+      let file = this.#arriving.get(row.operation_id);
+      if (file === undefined) {
+        file = await open(path.join(this.#staging(row.operation_id), PAYLOAD), "w");
+        this.#arriving.set(row.operation_id, file);
       }
-      this.#set(row.operation_id, "destination", {
-        stage: "transferring",
-        bytes: offset + call.payload.length,
-      });
+      if (offset === 0) await file.truncate(0);
+      await file.write(call.payload, 0, call.payload.length, offset);
+      const bytes = offset + call.payload.length;
+      this.#progress(row.operation_id, "destination", bytes, bytes === row.total);
       return {};
     });
     net.on("jump.commit", async (peer, call) => this.#commit(peer!, call.message));
@@ -571,6 +684,8 @@ export class Jumps {
         stage: "failed",
         detail: "The source cancelled the jump.",
       });
+      await this.#closeArriving(row.operation_id);
+      this.#unpacked.delete(row.operation_id);
       await rm(this.#staging(row.operation_id), { recursive: true, force: true });
       return {};
     });
@@ -604,25 +719,29 @@ export class Jumps {
       state.jump.requestId !== row.operation_id
     )
       throw new Error("The session's logbook is not paused for a jump here.");
+    await this.#closeArriving(row.operation_id);
     const staging = this.#staging(row.operation_id);
-    const archive = path.join(staging, "payload.tgz");
-    if ((await stat(archive).catch(() => null))?.size !== row.total)
-      throw new Error("The payload is incomplete.");
+    const tree = path.join(staging, TREE);
+    if (!this.#unpacked.has(row.operation_id)) {
+      // The payload came in chunks over the link: unpack it now.
+      const archive = path.join(staging, PAYLOAD);
+      if ((await stat(archive).catch(() => null))?.size !== row.total)
+        throw new Error("The payload is incomplete.");
+      await rm(tree, { recursive: true, force: true });
+      await mkdir(tree, { recursive: true });
+      await run("tar", [...UNPACK, tree, "-f", archive]);
+    }
     this.#set(row.operation_id, "destination", { stage: "committing" });
-    const { stdout } = await run("tar", ["-tzf", archive], { maxBuffer: 256 * 1024 * 1024 });
-    const members = stdout.split("\n").filter((line) => line !== "");
-    if (
-      !members.every(
-        (m) =>
-          (m === `${row.session_id}/` || m.startsWith(`${row.session_id}/`)) && !m.split("/").includes(".."),
-      )
-    )
+    // The payload holds the session's folder and nothing beside it.
+    const entries = await readdir(tree);
+    const folder = path.join(tree, row.session_id);
+    if (entries.length !== 1 || entries[0] !== row.session_id || !(await lstat(folder)).isDirectory())
       throw new Error("The payload holds files outside its session.");
-    await run("tar", ["-xzf", archive, "-C", staging, "--no-same-owner"]);
     const target = this.#service.folder(row.session_id);
     await rm(target, { recursive: true, force: true });
     await mkdir(path.dirname(target), { recursive: true });
-    await rename(path.join(staging, row.session_id), target);
+    await rename(folder, target);
+    this.#unpacked.delete(row.operation_id);
 
     const facts = JSON.parse(row.record) as JumpFacts;
     const record: SessionRecord = {

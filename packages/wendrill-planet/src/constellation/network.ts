@@ -9,7 +9,7 @@ import {
   relayUrl,
   type NetworkSettings,
 } from "../planet/network.js";
-import { constellation } from "./constellation.js";
+import { constellation, isReconnecting } from "./constellation.js";
 import { endpointIdOf } from "./identity.js";
 
 const SETTING = "network.settings";
@@ -22,7 +22,7 @@ function peerLinks(ctx: ServiceContext) {
     return {
       id: peer.id,
       path: link.online ? link.path : null,
-      reconnecting: link.reconnecting,
+      reconnecting: isReconnecting(link.online, peer.lastConnectedAt, ctx.clock.now()),
       rttMs: link.online ? link.rttMs : null,
       lastConnectedAt: peer.lastConnectedAt,
       unreachableSince: peer.unreachableSince,

@@ -4,7 +4,16 @@ import { describe, expect, it } from "vitest";
 import { PlanetError } from "../service/route.js";
 import { fingerprintDigits, fingerprintOfEndpoint } from "./identity.js";
 import { decodeTicket, encodeTicket, joinCommand, TICKET } from "./ticket.js";
-import { decodeAnswer, decodeCall, encodeAnswer, encodeCall, PeerRefusal } from "./transport.js";
+import {
+  bytesReader,
+  decodeAnswer,
+  encodeAnswer,
+  encodeCall,
+  limitsOf,
+  PeerRefusal,
+  readCall,
+  type CallReader,
+} from "./transport.js";
 import { compareVersions } from "./update.js";
 
 const ticket = {
@@ -38,9 +47,14 @@ describe("invitation tickets", () => {
 });
 
 describe("the wire format", () => {
-  it("carries a message with its bytes, and answers or refusals", () => {
+  const admitAll = (kind: string) => limitsOf(kind);
+
+  it("carries a message with its bytes, and answers or refusals", async () => {
     const payload = new Uint8Array([0, 1, 2, 255]);
-    const decoded = decodeCall(encodeCall({ kind: "jump.chunk", offset: 4 }, payload));
+    const decoded = await readCall(
+      bytesReader(encodeCall({ offset: 4, kind: "jump.chunk" }, payload)),
+      admitAll,
+    );
     expect(decoded.message).toEqual({ kind: "jump.chunk", offset: 4 });
     expect([...decoded.payload]).toEqual([...payload]);
     expect(decodeAnswer(encodeAnswer({ ok: true, data: { epoch: 2 } }))).toEqual({ epoch: 2 });
@@ -51,8 +65,46 @@ describe("the wire format", () => {
     ["too short", new Uint8Array([0, 0])],
     ["a header longer than the call", new Uint8Array([0, 0, 0, 9, 123])],
     ["an array for a message", encodeCall([] as never)],
-  ])("refuses a call %s", (_why, bytes) => {
-    expect(() => decodeCall(bytes)).toThrow(PeerRefusal);
+    ["bytes on a kind that carries none", encodeCall({ kind: "peer.report" }, new Uint8Array(1))],
+  ])("refuses a call %s", async (_why, bytes) => {
+    await expect(readCall(bytesReader(bytes), admitAll)).rejects.toThrow(PeerRefusal);
+  });
+
+  /** A stream that claims a 64 MiB header and counts what is asked of it. */
+  function hugeCall(kind: string): CallReader & { asked: number } {
+    const header = Buffer.from(JSON.stringify({ kind, pad: "x".repeat(200) }));
+    const head = Buffer.alloc(4);
+    head.writeUInt32BE(64 * 1024 * 1024, 0);
+    const start = Buffer.concat([head, header]);
+    const reader = {
+      asked: 0,
+      async exact(size: number) {
+        const from = reader.asked;
+        reader.asked += size;
+        return Uint8Array.from(start.subarray(from, from + size));
+      },
+      async rest(limit: number) {
+        reader.asked += limit;
+        return new Uint8Array();
+      },
+    };
+    return reader;
+  }
+
+  it.each([
+    ["a sender the gate refuses", "jump.commit", () => "This planet is not paired with yours."],
+    ["a kind whose header limit is small", "peer.report", admitAll],
+  ])("reads no more than the first bytes of a 64 MiB call from %s", async (_why, kind, admit) => {
+    const reader = hugeCall(kind);
+    await expect(readCall(reader, admit)).rejects.toThrow(PeerRefusal);
+    expect(reader.asked).toBeLessThan(128);
+  });
+
+  it("gives every kind but the jump's a small limit", () => {
+    expect(limitsOf("peer.report").header).toBeLessThanOrEqual(64 * 1024);
+    expect(limitsOf("invite.claim")).toMatchObject({ payload: 0 });
+    expect(limitsOf("invite.claim").header).toBeLessThanOrEqual(64 * 1024);
+    expect(limitsOf("jump.chunk").payload).toBeGreaterThanOrEqual(1024 * 1024);
   });
 });
 

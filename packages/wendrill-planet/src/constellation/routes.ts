@@ -62,7 +62,7 @@ function mayReach(ctx: ServiceContext, peer: PeerRow, sessionId: string): boolea
 /** What this planet tells a paired planet about itself and the sessions that planet may reach. */
 function report(ctx: ServiceContext, peer: PeerRow): PeerReport {
   const answer = overview(ctx);
-  const here = answer.planets[0] as { inventory: unknown[] };
+  const here = answer.planets[0] as { inventory: Array<Record<string, unknown>> };
   return {
     planet: {
       id: ctx.self.id,
@@ -323,7 +323,10 @@ export const constellationRoutes: RouteGroup = {
       .transport()
       .then(() => jumps.recover())
       .catch((error: unknown) => ctx.log.warn("jump.recover_failed", { error: String(error) }));
-    return () => net.stop();
+    return async () => {
+      await jumps.stop();
+      await net.stop();
+    };
   },
   overviewSessions(ctx) {
     const hosted = sessionService(ctx).sessions;
