@@ -68,7 +68,7 @@ describe("a jump's payload stream", () => {
   });
 
   it.each([
-    ["another key", (key: Buffer) => ({ key: streamKey(), identity: "op-2", total: 1024 }), "unavailable"],
+    ["another key", (_key: Buffer) => ({ key: streamKey(), identity: "op-2", total: 1024 }), "unavailable"],
     ["another jump's name", (key: Buffer) => ({ key, identity: "op-9", total: 1024 }), "unavailable"],
     ["more bytes than its payload", (key: Buffer) => ({ key, identity: "op-2", total: 4096 }), "refused"],
   ])("refuses a stream with %s and writes nothing of it", async (_why, make, outcome) => {
