@@ -16,6 +16,7 @@ import {
   Viewer,
   type StateAnswer,
 } from "../sessions/test-viewer.js";
+import { runTerminalClient } from "../terminal/test-terminal.js";
 import { fingerprintOfEndpoint } from "./identity.js";
 
 const cli = fileURLToPath(new URL("../cli.mjs", import.meta.url));
@@ -317,6 +318,63 @@ describe("jumps between planets", () => {
     await a.call("POST", `/sessions/${id}/input`, inputBody(there.binding, "write later.txt made on B"));
     const afterInput = await viewer.until((s) => idle(s) && s.accepted.length === 3);
     expect(await a.refused("POST", `/sessions/${id}/input`, inputBody(binding, "stale"))).toMatch(/./);
+
+    // A terminal asked of A opens in the moon on B, through a stream to B.
+    const shell = await runTerminalClient(
+      a.home,
+      [
+        id,
+        "--frames",
+        "--epoch",
+        "2",
+        "--generation",
+        there.binding.generation,
+        "--columns",
+        "80",
+        "--rows",
+        "24",
+      ],
+      ["cat later.txt; echo on-$((40+2))\n", "exit 4\n"],
+    );
+    expect(shell.output).toContain("made on B");
+    expect(shell.output).toContain("on-42");
+    expect(shell.exit).toEqual({ code: 4, signal: null });
+    const stale = await runTerminalClient(
+      a.home,
+      [id, "--frames", "--epoch", "1", "--generation", binding.generation, "--columns", "80", "--rows", "24"],
+      [],
+    );
+    expect(stale.exit?.reason).toMatch(/lease/);
+
+    // A's activity journal holds B's events too, newest first, each jump naming its destination.
+    const journal = await a.call("GET", "/activity?limit=200");
+    const times = journal.events.map((e: { at: number }) => e.at);
+    expect(times).toEqual([...times].sort((x: number, y: number) => y - x));
+    expect(journal.events).toContainEqual(
+      expect.objectContaining({ planetId: b.id, kind: "lease.committed", sessionId: id }),
+    );
+    expect(journal.events).toContainEqual(
+      expect.objectContaining({ planetId: a.id, kind: "jump.committed", peerName: expect.any(String) }),
+    );
+    expect(journal.planets.map((p: { id: string; available: boolean }) => [p.id, p.available])).toEqual([
+      [a.id, true],
+      [b.id, true],
+    ]);
+    expect(journal.usage.jumps.committed).toBe(1);
+    const onlyB = await a.call("GET", `/activity?planet=${b.id}`);
+    expect(onlyB.events.length).toBeGreaterThan(0);
+    expect(onlyB.events.every((e: { planetId: string }) => e.planetId === b.id)).toBe(true);
+    // Pages of one event each walk both journals without a gap or a repeat.
+    const walked: string[] = [];
+    for (let cursor = ""; ;) {
+      const page = await a.call("GET", `/activity?limit=1${cursor ? `&cursor=${cursor}` : ""}`);
+      walked.push(...page.events.map((e: { planetId: string; seq: number }) => `${e.planetId}:${e.seq}`));
+      if (!page.cursor) break;
+      cursor = page.cursor;
+    }
+    expect(walked).toEqual(
+      journal.events.map((e: { planetId: string; seq: number }) => `${e.planetId}:${e.seq}`),
+    );
 
     // Removal is reported with the session B holds; the report's token must match.
     const report = await a.call("GET", `/peers/${b.id}/removal`);

@@ -16,13 +16,15 @@ import { sessionService, type LiveSession } from "../sessions/service.js";
 import type { Constellation } from "./constellation.js";
 import type { PeerRow } from "./peers.js";
 import {
-  JumpStreamServer,
+  connectPeerStream,
+  PeerStreamServer,
+  receivePayload,
   sendPayload,
   streamHosts,
   streamKey,
   StreamUnavailable,
   type PayloadSink,
-} from "./jump-stream.js";
+} from "./peer-stream.js";
 
 const run = promisify(execFile);
 /** Chunks of a payload sent over the link itself, when no stream of its own reaches the destination. */
@@ -51,7 +53,7 @@ function unpacker(folder: string): PayloadSink {
   });
   // A tar that stops early surfaces through `finished`; its broken pipe must not be thrown elsewhere.
   child.stdin.on("error", () => undefined);
-  return { stream: child.stdin, finished };
+  return { stream: child.stdin, finished, abort: () => child.kill("SIGKILL") };
 }
 /** How long a finished or failed jump stays in the session's state answer. */
 const LINGER_MS = { complete: 60_000, failed: 10 * 60_000 };
@@ -114,13 +116,15 @@ export class Jumps {
   readonly #progressAt = new Map<string, number>();
   /** Arriving jumps whose payload came on its own stream and is unpacked already. */
   readonly #unpacked = new Set<string>();
-  readonly #streams: JumpStreamServer;
+  readonly #streams: PeerStreamServer;
+  /** Payload streams arriving now: cancelled with their jump, awaited before its folder is removed. */
+  readonly #receiving = new Map<string, { done: Promise<void>; cancel: () => void }>();
 
   constructor(
     readonly ctx: ServiceContext,
     readonly net: Constellation,
   ) {
-    this.#streams = new JumpStreamServer(ctx.log, () => net.link?.port() ?? null);
+    this.#streams = new PeerStreamServer(ctx.log, () => net.link?.port() ?? null);
   }
 
   /** Notes how far a payload got, at most every `PROGRESS_MS` unless `last`. */
@@ -136,11 +140,25 @@ export class Jumps {
   async #closeArriving(operationId: string): Promise<void> {
     const handle = this.#arriving.get(operationId);
     this.#arriving.delete(operationId);
-    this.#streams.forget(operationId);
     await handle?.close().catch(() => undefined);
   }
 
+  /** Stops a payload stream of an arriving jump and waits until nothing of it writes any more. */
+  async #stopReceiving(operationId: string): Promise<void> {
+    this.#streams.forget(`jump:${operationId}`);
+    const receiving = this.#receiving.get(operationId);
+    this.#receiving.delete(operationId);
+    receiving?.cancel();
+    await receiving?.done.catch(() => undefined);
+  }
+
+  /** The streams server, for the other streams between planets (terminals). */
+  get streams(): PeerStreamServer {
+    return this.#streams;
+  }
+
   async stop(): Promise<void> {
+    for (const id of [...this.#receiving.keys()]) await this.#stopReceiving(id);
     for (const id of [...this.#arriving.keys()]) await this.#closeArriving(id);
     await this.#streams.close();
   }
@@ -406,15 +424,8 @@ export class Jumps {
       let sent = false;
       if (typeof port === "number" && Number.isInteger(port) && port > 0 && port < 65_536) {
         try {
-          await sendPayload({
-            hosts: streamHosts(peer.addrs),
-            port,
-            identity: operationId,
-            key,
-            file: archive,
-            total,
-            onBytes: (bytes) => this.#progress(operationId, "source", bytes),
-          });
+          const socket = await connectPeerStream(streamHosts(peer.addrs), port, `jump:${operationId}`, key);
+          await sendPayload(socket, archive, total, (bytes) => this.#progress(operationId, "source", bytes));
           sent = true;
         } catch (error) {
           if (!(error instanceof StreamUnavailable)) throw error;
@@ -428,6 +439,7 @@ export class Jumps {
         sessionId: record.id,
         title: record.title,
         bytes: total,
+        peerName: peer.name,
       });
 
       this.#set(operationId, "source", { stage: "committing" });
@@ -467,6 +479,7 @@ export class Jumps {
         sessionId: record.id,
         title: record.title,
         epoch: answer.epoch,
+        peerName: peer.name,
       });
       await this.net.refresh(peer);
     } catch (error) {
@@ -484,7 +497,13 @@ export class Jumps {
         stage: "failed",
         detail: /[.!?]$/.test(detail) ? detail : `${detail}.`,
       });
-      this.ctx.journal.record({ kind: "jump.failed", sessionId: record.id, title: record.title, detail });
+      this.ctx.journal.record({
+        kind: "jump.failed",
+        sessionId: record.id,
+        title: record.title,
+        detail,
+        peerName: peer.name,
+      });
       if (this.#service.sessions.get(record.id) === live) {
         record.phase = "active";
         service.save(live);
@@ -630,22 +649,21 @@ export class Jumps {
       // The stream's bytes are unpacked as they come; the commit checks what they held.
       const tree = path.join(this.#staging(operationId), TREE);
       await mkdir(tree, { recursive: true });
-      this.#streams
-        .expect(
-          operationId,
-          key,
-          () => unpacker(tree),
-          total,
-          (bytes) => this.#progress(operationId, "destination", bytes),
-        )
-        .then(
+      this.#streams.expect(`jump:${operationId}`, key, (socket) => {
+        const receiving = receivePayload(socket, unpacker(tree), total, (bytes) =>
+          this.#progress(operationId, "destination", bytes),
+        );
+        this.#receiving.set(operationId, receiving);
+        receiving.done.then(
           () => {
+            this.#receiving.delete(operationId);
             this.#unpacked.add(operationId);
             this.#progress(operationId, "destination", total, true);
           },
           (error: unknown) =>
             this.ctx.log.info("jump.stream_ended", { operation: operationId, error: String(error) }),
         );
+      });
       return { stream: { port } };
     });
     net.on("jump.chunk", async (peer, call) => {
@@ -684,6 +702,7 @@ export class Jumps {
         stage: "failed",
         detail: "The source cancelled the jump.",
       });
+      await this.#stopReceiving(row.operation_id);
       await this.#closeArriving(row.operation_id);
       this.#unpacked.delete(row.operation_id);
       await rm(this.#staging(row.operation_id), { recursive: true, force: true });

@@ -18,6 +18,9 @@ import {
   serveInvitations,
 } from "./invitations.js";
 import { Jumps } from "./jump.js";
+import { readPeerJournals, serveJournal } from "./journals.js";
+import { relayTerminal, serveTerminals } from "./terminal-relay.js";
+import { useRemoteJournals } from "../planet/activity.js";
 import { networkRoutes } from "./network.js";
 import { provisionalId, type PeerRow } from "./peers.js";
 import { reachAway, useForwarder } from "./forward.js";
@@ -159,8 +162,8 @@ function forwardAway(
   const peer = net.peers.get(row.owner_id);
   if (peer === undefined)
     throw new PlanetError("This session runs on a planet this one is no longer paired with.", 409);
-  if (call.path.endsWith("/terminal"))
-    throw new PlanetError(`Terminals open only on the planet that runs the moon: ${peer.name}.`, 409);
+  // The owner runs the shell; the client reaches it on a stream of its own.
+  if (call.path.endsWith("/terminal")) return relayTerminal(net, peer, sessionId, call.body);
   return net.call(peer, { kind: "session.call", ...call });
 }
 
@@ -312,6 +315,9 @@ export const constellationRoutes: RouteGroup = {
     serveInvitations(ctx, net);
     serveUpdates(ctx, net);
     serveSessionCalls(ctx, net);
+    serveJournal(ctx, net);
+    serveTerminals(ctx, net, jumps.streams, (peer, sessionId) => mayReach(ctx, peer, sessionId));
+    useRemoteJournals(ctx, (_ctx, ask) => readPeerJournals(net, ask));
     jumps.serve();
     net.on("peer.report", (peer) => report(ctx, peer!));
     net.onReport((peer, reported) => keepReport(ctx, peer, reported));

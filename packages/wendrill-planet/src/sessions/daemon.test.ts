@@ -1,18 +1,10 @@
 // Sessions through the real client against a real daemon, each test in its own planet home: the main
 // road, a daemon restart in the middle of a turn, and a moon terminal spoken in frames.
-import { spawn } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { encodeTerminalFrame, decodeExit, TerminalDecoder, terminalFrame } from "wendrill-harness";
-import {
-  cli,
-  clientCall,
-  requireBuiltDaemon,
-  startPlanet,
-  stopTestPlanets,
-  workspaceOf,
-} from "./test-daemon.js";
+import { runTerminalClient } from "../terminal/test-terminal.js";
+import { clientCall, requireBuiltDaemon, startPlanet, stopTestPlanets, workspaceOf } from "./test-daemon.js";
 import { runMainRoad } from "./test-road.js";
 import { eventually, idle, inputBody, startScriptedSession, type StateAnswer } from "./test-viewer.js";
 
@@ -165,39 +157,12 @@ describe("moons outlive the planet service", () => {
   }, 60_000);
 });
 
-interface TerminalRun {
-  output: string;
-  exit: ReturnType<typeof decodeExit> | null;
-}
-
-function terminal(home: string, args: string[], keys: string[]): Promise<TerminalRun> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [cli, "terminal", ...args], {
-      env: { ...process.env, WENDRILL_PLANET_HOME: home },
-      stdio: ["pipe", "pipe", "ignore"],
-    });
-    const decoder = new TerminalDecoder();
-    const result: TerminalRun = { output: "", exit: null };
-    child.stdout.on("data", (chunk: Buffer) => {
-      if (process.env.WENDRILL_TEST_LOG) console.log("terminal", JSON.stringify(chunk.toString("latin1")));
-      for (const frame of decoder.push(chunk)) {
-        if (frame.type === terminalFrame.output) result.output += Buffer.from(frame.payload).toString("utf8");
-        if (frame.type === terminalFrame.exit) result.exit = decodeExit(frame.payload);
-      }
-    });
-    child.on("error", reject);
-    child.on("close", () => resolve(result));
-    child.stdin.write(encodeTerminalFrame(terminalFrame.resize, new Uint8Array([0, 100, 0, 30])));
-    for (const key of keys) child.stdin.write(encodeTerminalFrame(terminalFrame.input, key));
-  });
-}
-
 describe("a moon terminal", () => {
   it("opens a shell in the moon, speaks frames and ends with the exit record; a stale lease gets a reason", async () => {
     const { home, call, origin } = await startPlanet();
     const { id, binding } = await startScriptedSession(call, origin);
     const lease = ["--frames", "--epoch", String(binding.leaseEpoch), "--generation", binding.generation];
-    const shell = await terminal(
+    const shell = await runTerminalClient(
       home,
       [id, ...lease, "--columns", "80", "--rows", "24"],
       ["echo moon-$((40+2)) $(pwd); ls\n", "exit 3\n"],
@@ -206,7 +171,7 @@ describe("a moon terminal", () => {
     expect(shell.output).toContain("README.md");
     expect(shell.exit).toEqual({ code: 3, signal: null });
 
-    const stale = await terminal(
+    const stale = await runTerminalClient(
       home,
       [id, "--frames", "--epoch", "7", "--generation", "old", "--columns", "80", "--rows", "24"],
       [],

@@ -256,7 +256,8 @@ const routes = [
   route({
     method: "POST",
     path: "/sessions/:sessionId/terminal",
-    body: { epoch: int(0), generation: id },
+    // The size is what a shell relayed from another planet opens with; a local one gets it from the client.
+    body: { epoch: int(0), generation: id, columns: optional(int(1, 1000)), rows: optional(int(1, 1000)) },
     handle(ctx, { params, body }) {
       const session = live(ctx, params);
       if (session.moon === null)

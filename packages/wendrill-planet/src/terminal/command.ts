@@ -1,6 +1,8 @@
 // `wendrill-planet terminal <sessionId> --frames --epoch <n> --generation <g> --columns <n> --rows <n>`:
 // asks the daemon for the moon's shell under the named lease, then runs it in a pty spoken in frames.
 import type { MoonCommand } from "../moon/runtime.js";
+import { connectPeerStream } from "../constellation/peer-stream.js";
+import type { TerminalRelay } from "../constellation/terminal-relay.js";
 import { refuseTerminal, runTerminal, type TerminalStreams } from "./pty-frames.js";
 
 /** One planet call as the client makes it: the daemon's `{ok, data, error}` reply. */
@@ -63,6 +65,8 @@ export async function terminalMain(
     reply = await ask("POST", `/sessions/${parsed.sessionId}/terminal`, {
       epoch: parsed.epoch,
       generation: parsed.generation,
+      columns: parsed.columns,
+      rows: parsed.rows,
     });
   } catch (error) {
     await refuseTerminal(
@@ -75,6 +79,45 @@ export async function terminalMain(
     await refuseTerminal(streams, reply.error?.message ?? "The planet refused the terminal.");
     return 0;
   }
-  await runTerminal(reply.data as MoonCommand, parsed, streams);
+  const data = reply.data as MoonCommand | { relay: TerminalRelay };
+  if ("relay" in data) await relayFrames(data.relay, streams);
+  else await runTerminal(data, parsed, streams);
   return 0;
+}
+
+/** Speaks the frames on the stream to the planet that runs the moon, which runs the shell. */
+async function relayFrames(relay: TerminalRelay, streams: TerminalStreams): Promise<void> {
+  let socket;
+  try {
+    socket = await connectPeerStream(
+      relay.hosts,
+      relay.port,
+      relay.identity,
+      Buffer.from(relay.key, "base64"),
+    );
+  } catch (error) {
+    await refuseTerminal(
+      streams,
+      `The terminal could not reach ${relay.planetName}: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    return;
+  }
+  const open = socket;
+  await new Promise<void>((resolve) => {
+    let ended = false;
+    const finish = () => {
+      if (ended) return;
+      ended = true;
+      resolve();
+    };
+    open.pipe(streams.output, { end: false });
+    streams.input.pipe(open);
+    open.on("end", finish);
+    open.on("close", finish);
+    open.on("error", () => {
+      if (ended) return;
+      ended = true;
+      void refuseTerminal(streams, `The link to ${relay.planetName} broke.`).then(resolve);
+    });
+  });
 }
