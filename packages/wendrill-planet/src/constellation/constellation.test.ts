@@ -143,12 +143,18 @@ async function pair(inviter: Planet, joiner: Planet) {
   });
   expect(claimed).not.toHaveProperty("command");
   expect((await joiner.call("GET", "/enrollment")).join).toMatchObject({ stage: "approval" });
-  const approved = await inviter.call("POST", `/invitations/${created.id}/approve`);
+  // Two approvals at once (a double click) admit the planet once.
+  const [approved] = await Promise.all([
+    inviter.call("POST", `/invitations/${created.id}/approve`),
+    inviter.call("POST", `/invitations/${created.id}/approve`),
+  ]);
   expect(approved.approved).toBe(true);
   // An approved claim stops asking for approval.
   expect(["approved", "completed"]).toContain(approved.progress.stage);
   expect(await joined).toEqual({ peer: { name: inviterIdentity.name }, compatible: true });
   expect(await inviter.call("GET", `/invitations/${created.id}`)).toMatchObject({ completed: true });
+  const journal = await inviter.call("GET", "/activity?limit=200");
+  expect(journal.events.filter((e: { kind: string }) => e.kind === "invitation.approved")).toHaveLength(1);
   return { ticket, inviterIdentity, joinerIdentity };
 }
 
@@ -213,6 +219,7 @@ describe("pairing by invitation", () => {
     const revokedTicket = /wr2\.[A-Za-z0-9_-]+/.exec(revoked.command)![0];
     expect(await c.refused("POST", "/enrollment/preview", { ticket: revokedTicket })).toMatch(/not valid/);
     expect((await a.call("GET", "/invitations")).map((i: { id: string }) => i.id)).not.toContain(revoked.id);
+    expect((await a.call("GET", `/invitations/${revoked.id}`)).progress.stage).toBe("revoked");
 
     // Asking a paired planet to update to the release it runs changes nothing.
     expect(await updatePeer(a, b.id)).toEqual({ ok: true, data: { updated: false, version: "0.7.0" } });
@@ -455,6 +462,9 @@ describe("jumps that do not happen", () => {
     const [a, b] = await Promise.all([startPlanet(), startPlanet()]);
     await pair(a, b);
     const { id } = await startScriptedSession(a.call, a.origin);
+    const { id: away, viewer } = await startScriptedSession(a.call, a.origin);
+    await a.call("POST", `/sessions/${away}/jump`, { destination: b.id, operationId: crypto.randomUUID() });
+    await viewer.until((_s, answer) => (answer as any).jump?.stage === "complete", 60_000);
     await stopPlanet(b.home);
     const gone = await eventually(async () => {
       const overview = await a.call("GET", "/overview");
@@ -462,6 +472,18 @@ describe("jumps that do not happen", () => {
       return peer?.unreachableSince !== null && overview;
     }, 40_000);
     expect(gone.planets.find((p: { id: string }) => p.id === b.id)).toMatchObject({ online: false });
+    // The session B holds is not shown as healthy while B does not answer.
+    expect(gone.sessions.find((s: { id: string }) => s.id === away)).toMatchObject({
+      ownerId: b.id,
+      health: "unknown",
+    });
+    // Within a minute of its last answer B reads "reconnecting" on every look, not now and then.
+    const looks: boolean[] = [];
+    for (let look = 0; look < 6; look += 1) {
+      const overview = await a.call("GET", "/overview");
+      looks.push(overview.network.peers.find((p: { id: string }) => p.id === b.id).reconnecting);
+    }
+    expect(looks).toEqual([true, true, true, true, true, true]);
     expect(
       await a.refused("POST", `/sessions/${id}/jump`, {
         destination: b.id,

@@ -52,11 +52,13 @@ function invitation(row: InvitationRow, command?: string) {
   // Once approved, the claim no longer waits for this planet, only for the new planet to finish.
   const stage = completed
     ? "completed"
-    : row.approved === 1
-      ? "approved"
-      : claim !== null
-        ? "approval"
-        : "waiting";
+    : row.state === "revoked"
+      ? "revoked"
+      : row.approved === 1
+        ? "approved"
+        : claim !== null
+          ? "approval"
+          : "waiting";
   return {
     id: row.id,
     ...(command !== undefined ? { command } : {}),
@@ -123,7 +125,8 @@ export const getInvitation = (ctx: ServiceContext, id: string) => invitation(row
 export function approveInvitation(ctx: ServiceContext, net: Constellation, id: string) {
   const found = row(ctx, id);
   if (found.state === "revoked") throw new PlanetError("This invitation was revoked.", 409);
-  if (found.state === "completed") return invitation(found);
+  // Approving again (a second click, a retried call) admits nothing new.
+  if (found.state === "completed" || found.approved === 1) return invitation(found);
   if (found.expires_at <= ctx.clock.now()) throw new PlanetError("This invitation expired.", 409);
   if (found.claim === null || found.claimant === null)
     throw new PlanetError("No planet has claimed this invitation yet.", 409);

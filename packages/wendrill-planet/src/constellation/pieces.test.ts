@@ -15,6 +15,8 @@ import {
   type CallReader,
 } from "./transport.js";
 import { compareVersions } from "./update.js";
+import { isReconnecting, RECONNECT_WINDOW_MS } from "./constellation.js";
+import { awaySummary } from "./routes.js";
 
 const ticket = {
   endpointId: "ab".repeat(32),
@@ -129,5 +131,25 @@ describe("release numbers", () => {
     ["0.6.9", "0.7.0", -1],
   ])("%s against %s is %i", (a, b, expected) => {
     expect(compareVersions(a, b)).toBe(expected);
+  });
+});
+
+describe("a paired planet that stopped answering", () => {
+  it.each([
+    ["online", true, 1_000, false],
+    ["never reached", false, null, false],
+    ["last answered a moment ago", false, 100_000 - 1_000, true],
+    ["last answered a minute ago", false, 100_000 - RECONNECT_WINDOW_MS, false],
+  ] as const)(
+    "is reconnecting only within a minute of its last answer: %s",
+    (_why, online, last, expected) => {
+      expect(isReconnecting(online, last, 100_000)).toBe(expected);
+    },
+  );
+
+  it("shows its sessions with unknown health, and leaves them alone while it answers", () => {
+    const summary = { id: "s", phase: "active", health: "healthy" };
+    expect(awaySummary(summary, false)).toMatchObject({ phase: "active", health: "unknown" });
+    expect(awaySummary(summary, true)).toBe(summary);
   });
 });

@@ -108,6 +108,11 @@ function keepReport(ctx: ServiceContext, peer: PeerRow, reported: PeerReport): v
   });
 }
 
+/** A session that runs elsewhere as the overview shows it: its health is unknown while its planet is not reached. */
+export function awaySummary(summary: Record<string, unknown>, ownerOnline: boolean): Record<string, unknown> {
+  return ownerOnline ? summary : { ...summary, health: "unknown" };
+}
+
 /** The overview's `Planet` record of a paired planet. */
 function planetEntry(ctx: ServiceContext, net: Constellation, peer: PeerRow) {
   const link = net.linkOf(peer.id);
@@ -336,12 +341,15 @@ export const constellationRoutes: RouteGroup = {
   },
   overviewSessions(ctx) {
     const hosted = sessionService(ctx).sessions;
+    const { net } = partsOf(ctx);
     return ctx.db
-      .all<{ session_id: string; summary: string }>(
-        "SELECT session_id, summary FROM away_sessions ORDER BY rowid",
+      .all<{ session_id: string; owner_id: string; summary: string }>(
+        "SELECT session_id, owner_id, summary FROM away_sessions ORDER BY rowid",
       )
       .filter((row) => !hosted.has(row.session_id))
-      .map((row) => JSON.parse(row.summary) as unknown);
+      .map((row) =>
+        awaySummary(JSON.parse(row.summary) as Record<string, unknown>, net.linkOf(row.owner_id).online),
+      );
   },
   inventory: (ctx) => partsOf(ctx).jumps.inventory(),
   planets(ctx) {
