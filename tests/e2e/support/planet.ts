@@ -20,14 +20,20 @@ export const scriptedAgentEnv: NodeJS.ProcessEnv = {
 
 export type PlanetCall = { method: string; path: string; body?: unknown };
 
-/** One planet call through the real command-line client; resolves with the answer's data. */
+/**
+ * One planet call through the real command-line client; resolves with the answer's data. `launcher` runs the
+ * client under another command (for example `ip netns exec <space> node`), so that a daemon it starts runs
+ * there too.
+ */
 export function planetRequest(
   home: string,
   request: PlanetCall,
   env: NodeJS.ProcessEnv = {},
+  launcher: readonly string[] = [process.execPath],
 ): Promise<unknown> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [planetCli, "request"], {
+    const [file, ...args] = launcher;
+    const child = spawn(file!, [...args, planetCli, "request"], {
       env: { ...process.env, ...env, WENDRILL_PLANET_HOME: home },
       stdio: ["pipe", "pipe", "pipe"],
     });
@@ -101,13 +107,17 @@ export async function removePlanetHome(home: string, env: NodeJS.ProcessEnv = {}
  * Starts a planet daemon in a fresh temporary home. The service inherits `env`, so it decides e.g. which
  * agent sessions without one run, and how often peers are polled.
  */
-export async function startPlanet(env: NodeJS.ProcessEnv = {}): Promise<Planet> {
+export async function startPlanet(
+  env: NodeJS.ProcessEnv = {},
+  launcher: readonly string[] = [process.execPath],
+): Promise<Planet> {
   const home = await mkdtemp(path.join(tmpdir(), "wendrill-planet-"));
   const call = <T>(method: string, callPath: string, body?: unknown) =>
     planetRequest(home, { method, path: callPath, body }, env) as Promise<T>;
   const stop = () => removePlanetHome(home, env);
   try {
-    await call("POST", "/service/start");
+    // The daemon starts where the client that starts it runs; later calls reach it through its socket.
+    await planetRequest(home, { method: "POST", path: "/service/start" }, env, launcher);
     const { self } = await call<{ self: { id: string; name: string } }>("GET", "/overview");
     const folder = async (name: string, files: Record<string, string> = { "README.md": `# ${name}\n` }) => {
       const made = path.join(home, name);

@@ -490,7 +490,7 @@ export class Jumps {
         this.#set(operationId, "source", { stage: "complete" });
         return;
       }
-      void this.net.call(peer, { kind: "jump.abort", operationId }).catch(() => undefined);
+      this.#abortAt(peer, operationId);
       if (live.logbook.state?.jump?.requestId === operationId)
         live.logbook.append({ type: "jump_cancelled", requestId: operationId });
       this.#set(operationId, "source", {
@@ -587,10 +587,7 @@ export class Jumps {
         this.#set(row.operation_id, "source", { stage: "complete" });
         continue;
       }
-      if (peer)
-        void this.net
-          .call(peer, { kind: "jump.abort", operationId: row.operation_id })
-          .catch(() => undefined);
+      if (peer) this.#abortAt(peer, row.operation_id);
       this.#set(row.operation_id, "source", {
         stage: "failed",
         detail: "The planet service restarted during the jump.",
@@ -660,8 +657,11 @@ export class Jumps {
             this.#unpacked.add(operationId);
             this.#progress(operationId, "destination", total, true);
           },
-          (error: unknown) =>
-            this.ctx.log.info("jump.stream_ended", { operation: operationId, error: String(error) }),
+          (error: unknown) => {
+            this.ctx.log.info("jump.stream_ended", { operation: operationId, error: String(error) });
+            // The source does not send a payload twice: a stream that broke ends the jump here too.
+            void this.#dropArriving(operationId, "The jump's payload stream broke.");
+          },
         );
       });
       return { stream: { port } };
@@ -697,17 +697,35 @@ export class Jumps {
     });
     net.on("jump.abort", async (peer, call) => {
       const row = this.#row(text(call.message.operationId), "destination");
-      if (row === undefined || row.peer_id !== peer!.id || row.stage === "complete") return {};
-      this.#set(row.operation_id, "destination", {
-        stage: "failed",
-        detail: "The source cancelled the jump.",
-      });
-      await this.#stopReceiving(row.operation_id);
-      await this.#closeArriving(row.operation_id);
-      this.#unpacked.delete(row.operation_id);
-      await rm(this.#staging(row.operation_id), { recursive: true, force: true });
+      if (row === undefined || row.peer_id !== peer!.id) return {};
+      await this.#dropArriving(row.operation_id, "The source cancelled the jump.");
       return {};
     });
+  }
+
+  /** Ends an arriving jump that did not commit: nothing of its payload stays. */
+  async #dropArriving(operationId: string, detail: string): Promise<void> {
+    const row = this.#row(operationId, "destination");
+    if (row === undefined || row.stage === "complete") return;
+    if (row.stage !== "failed") this.#set(operationId, "destination", { stage: "failed", detail });
+    await this.#stopReceiving(operationId);
+    await this.#closeArriving(operationId);
+    this.#unpacked.delete(operationId);
+    await rm(this.#staging(operationId), { recursive: true, force: true });
+  }
+
+  /** Tells the destination a jump is off, trying again for a while: its copy waits until it hears. */
+  #abortAt(peer: PeerRow, operationId: string): void {
+    void (async () => {
+      for (let attempt = 0; attempt < 10; attempt += 1) {
+        try {
+          await this.net.call(peer, { kind: "jump.abort", operationId });
+          return;
+        } catch {
+          await new Promise((resolve) => setTimeout(resolve, 1_000));
+        }
+      }
+    })();
   }
 
   #incoming(peer: PeerRow, operationId: string): JumpRow {

@@ -10,10 +10,19 @@ export interface TerminalRun {
   exit: ReturnType<typeof decodeExit> | null;
 }
 
-/** Opens `terminal <args>` on the planet at `home`, types `keys` and answers once the client ends. */
-export function runTerminalClient(home: string, args: string[], keys: string[]): Promise<TerminalRun> {
+/**
+ * Opens `terminal <args>` on the planet at `home`, types `keys` and answers once the client ends; `launcher`
+ * runs the client under another command (a network namespace, say).
+ */
+export function runTerminalClient(
+  home: string,
+  args: string[],
+  keys: string[],
+  launcher: readonly string[] = [process.execPath],
+): Promise<TerminalRun> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [cli, "terminal", ...args], {
+    const [file, ...rest] = launcher;
+    const child = spawn(file!, [...rest, cli, "terminal", ...args], {
       env: { ...process.env, WENDRILL_PLANET_HOME: home },
       stdio: ["pipe", "pipe", "ignore"],
     });
