@@ -89,6 +89,8 @@ describe("streams between planets", () => {
     const receiving = incoming.then(
       (s) => receivePayload(s, fileSink(path.join(folder, "short")), 1024, () => undefined).done,
     );
+    // Its refusal may come before the sender's own failure.
+    receiving.catch(() => undefined);
     await expect(sendPayload(socket, source, 4096, () => undefined)).rejects.toThrow();
     await expect(receiving).rejects.toThrow(/more than its payload/);
   });
