@@ -7,7 +7,6 @@ import { deriveProjects, deriveShell } from "../core/app-shell-state";
 import { composerStore, useComposer } from "../core/composer-store";
 import { agentName, projectKey } from "../core/format";
 import { Button, Hint, IconButton, KitPortalContainer, TooltipGroup } from "../core/kit";
-import { ScreenSlotsContext } from "../core/screen-slots";
 import { NetworkNotices, useNetworkNotices } from "../core/network-notices";
 import { NotificationToasts } from "../core/notices/NotificationToasts";
 import { PlanetNotResponding } from "../core/PlanetNotResponding";
@@ -20,9 +19,8 @@ import { planetJumpDetail } from "../core/jump-destination";
 import { isMacPlatform } from "../core/shortcuts";
 import { shellSidebarOrder, ShellSidebar } from "../sidebar";
 import { ShellPalettes } from "../palette";
-import { constellationScreen, constellationSlots } from "../constellation";
-import { SettingsView, type SettingsContextValue } from "../settings";
-import { EnrollPlanetSheet } from "../enroll";
+import type { SettingsContextValue } from "../settings";
+import { LazyEnrollPlanetSheet, LazyPlanetScreen, LazySettingsView } from "./lazy-screens";
 import { ShellFolderPicker, ShellProjectSettings, ShellProjectsHome } from "../projects";
 import {
   ModelPicker,
@@ -137,7 +135,6 @@ export function AppShell({ controller }: AppShellProps) {
   const mac = isMacPlatform();
   const mod = mac ? "⌘" : "Ctrl";
   const settings = state.mode === "settings";
-  const ModeScreen = constellationScreen(state.mode);
 
   return (
     <ShellPopups root={root}>
@@ -155,13 +152,11 @@ export function AppShell({ controller }: AppShellProps) {
         data-code-font={preferences.codeFont}
       >
         {settings ? (
-          <ScreenSlotsContext.Provider value={constellationSlots}>
-            <SettingsView
-              page={state.settingsPage}
-              context={settingsContext(shell)}
-              onBack={() => shell.closeSettings()}
-            />
-          </ScreenSlotsContext.Provider>
+          <LazySettingsView
+            page={state.settingsPage}
+            context={settingsContext(shell)}
+            onBack={() => shell.closeSettings()}
+          />
         ) : (
           <>
             <ShellSidebar shell={shell} state={state} derived={derived} projects={projectList} />
@@ -249,10 +244,14 @@ export function AppShell({ controller }: AppShellProps) {
               />
             ) : state.mode === "project" ? (
               <ShellProjectsHome shell={shell} state={state} projectList={projectList} />
-            ) : ModeScreen ? (
-              <ModeScreen shell={shell} state={state} derived={derived} network={network} />
             ) : (
-              <section className="v1-deck" data-mode={state.mode} />
+              <LazyPlanetScreen
+                mode={state.mode}
+                shell={shell}
+                state={state}
+                derived={derived}
+                network={network}
+              />
             )}
           </>
         )}
@@ -265,7 +264,7 @@ export function AppShell({ controller }: AppShellProps) {
         />
         <ShellSessionDialogs shell={shell} state={state} derived={derived} />
         {state.enrollOpen ? (
-          <EnrollPlanetSheet
+          <LazyEnrollPlanetSheet
             onClose={() => shell.patch({ enrollOpen: false })}
             onEnrolled={() => void shell.refreshOverview(true)}
           />

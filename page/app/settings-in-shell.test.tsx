@@ -15,7 +15,9 @@ it("shows Settings in settings mode, follows the shell's page and goes back to t
     await settle();
   });
   act(() => controller.openSettings("review"));
-  expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Review & apply");
+  // Settings' code comes on first use.
+  const heading = await screen.findByRole("heading", { level: 1 }, { timeout: 15_000 });
+  expect(heading.textContent).toBe("Review & apply");
   const nav = screen.getByRole("navigation", { name: "Settings sections" });
   fireEvent.click(within(nav).getByRole("button", { name: "Appearance" }));
   expect(controller.state.settingsPage).toBe("appearance");
