@@ -17,7 +17,8 @@ export type AskOnQuitValue = {
 };
 
 /**
- * Reads the host's value once when the owning page is shown; a write keeps the value the host answers.
+ * Reads the host's value once when the owning page is shown; a write shows the choice at once and then the
+ * value the host answers to the last write.
  * Failures leave the value as it was, so a control bound to it stays disabled or unchanged.
  */
 export function useAskOnQuit(ask: () => AskOnQuit | undefined = bridgeAskOnQuit): AskOnQuitValue {
@@ -38,15 +39,30 @@ export function useAskOnQuit(ask: () => AskOnQuit | undefined = bridgeAskOnQuit)
       shown = false;
     };
   }, []);
-  const write = useCallback((next: boolean) => {
+  // One write at a time: a choice made while one is on its way is sent after it, and only the last choice
+  // then, so the host stores the last value sent and the control shows the host's answer to it.
+  const writing = useRef(false);
+  const wanted = useRef<boolean | undefined>(undefined);
+  const send = useCallback(() => {
     const operation = accessor.current();
-    if (!operation) return;
-    operation(next).then(
-      (answer) => {
-        if (typeof answer === "boolean") setValue(answer);
-      },
-      () => undefined,
-    );
+    const next = wanted.current;
+    if (!operation || next === undefined || writing.current) return;
+    writing.current = true;
+    wanted.current = undefined;
+    const settled = (answer?: unknown) => {
+      writing.current = false;
+      if (wanted.current !== undefined) send();
+      else if (typeof answer === "boolean") setValue(answer);
+    };
+    operation(next).then(settled, () => settled());
   }, []);
+  const write = useCallback(
+    (next: boolean) => {
+      wanted.current = next;
+      setValue(next);
+      send();
+    },
+    [send],
+  );
   return { value, write };
 }

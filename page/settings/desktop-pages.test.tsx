@@ -83,6 +83,39 @@ describe("General", () => {
     expect(quit.value).toBe("ask");
     expect(asked.at(-1)).toBe(true);
   });
+
+  it("sends overlapping quit choices one at a time, so the host ends with the last one", async () => {
+    const writes: Array<{ ask: boolean; resolve(): void }> = [];
+    let stored = false;
+    globalThis.wendrill = {
+      askOnQuit: (ask?: boolean | null) =>
+        typeof ask === "boolean"
+          ? new Promise<boolean>((resolve) =>
+              writes.push({
+                ask,
+                resolve: () => {
+                  stored = ask;
+                  resolve(stored);
+                },
+              }),
+            )
+          : Promise.resolve(stored),
+    };
+    renderInSettings(<GeneralSettingsPage />);
+    await act(async () => undefined);
+    const quit = screen.getByRole("combobox", { name: "Quit" }) as HTMLSelectElement;
+    await act(async () => fireEvent.change(quit, { target: { value: "ask" } }));
+    await act(async () => fireEvent.change(quit, { target: { value: "now" } }));
+    await act(async () => fireEvent.change(quit, { target: { value: "ask" } }));
+    expect(writes.map((write) => write.ask)).toEqual([true]);
+    await act(async () => writes[0]!.resolve());
+    // Only the last choice follows the first; the one in between is never sent.
+    expect(writes.map((write) => write.ask)).toEqual([true, true]);
+    expect(quit.value).toBe("ask");
+    await act(async () => writes[1]!.resolve());
+    expect(stored).toBe(true);
+    expect(quit.value).toBe("ask");
+  });
 });
 
 describe("Appearance", () => {
