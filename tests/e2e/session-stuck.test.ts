@@ -1,6 +1,6 @@
 // Ways out of the session screens, end to end: the real host and page against a real planet. The first-run
-// guide's buttons work, a local origin is not named as "origin on" this planet, and an archived session's
-// header offers its logbook's export.
+// guide's buttons work, a local origin is not named as "origin on" this planet, an archived session's header
+// offers its logbook's export, the resize dialog opens on its first field, and Project settings keeps sizes.
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -72,6 +72,27 @@ describe.skipIf(!ready)("ways out of the session screens", () => {
     await expect.poll(() => exportButton.isEnabled(), { timeout: 30_000 }).toBe(true);
     await page.getByRole("button", { name: "Back to archive" }).waitFor();
     await page.screenshot({ path: path.join(results, "session-stuck-archived.png") });
+  });
+
+  it("opens the resize dialog with the caret in its first field", async () => {
+    const page = app!.page;
+    await planet.startSession("moony", "acp");
+    await page
+      .getByRole("complementary", { name: "Session sidebar" })
+      .getByRole("navigation", { name: "Sessions" })
+      .getByRole("button", { name: /^moony / })
+      .first()
+      .click({ timeout: 20_000 });
+    await page.getByRole("button", { name: "Moon", exact: true }).click();
+    const resize = page.getByRole("region", { name: "Moon" }).getByRole("button", { name: "Resize…" });
+    await expect.poll(() => resize.isEnabled(), { timeout: 60_000 }).toBe(true);
+    await resize.click();
+    const dialog = page.getByRole("dialog", { name: "Resize moon" });
+    await dialog.waitFor({ timeout: 10_000 });
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label")))
+      .toBe("vCPUs");
+    await dialog.getByRole("button", { name: "Cancel" }).click();
   });
 
   it("saves a project's settings without rewriting a size it only showed rounded", async () => {

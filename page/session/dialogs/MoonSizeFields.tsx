@@ -1,4 +1,5 @@
 // The three-field moon size editor every size dialog shares.
+import type { RefObject } from "react";
 import type { MoonSizeForm } from "../../core/format";
 
 export type MoonSizeFieldsProps = {
@@ -8,6 +9,8 @@ export type MoonSizeFieldsProps = {
   placeholder?: string;
   legend: string;
   hint?: string;
+  /** Set to the first field, so a dialog can open with the caret there. */
+  firstField?: RefObject<HTMLInputElement | null>;
 };
 
 const FIELDS: ReadonlyArray<{ key: keyof MoonSizeForm; label: string; unit: string; range: string }> = [
@@ -23,13 +26,15 @@ export function MoonSizeFields({
   placeholder = "default",
   legend,
   hint,
+  firstField,
 }: MoonSizeFieldsProps) {
   return (
     <fieldset className="v1-size-fields" disabled={disabled}>
       <legend className="v1-size-legend">{legend}</legend>
-      {FIELDS.map((field) => (
+      {FIELDS.map((field, i) => (
         <label key={field.key} className="v1-size-field">
           <input
+            ref={i === 0 ? firstField : undefined}
             className="v1-size-input"
             type="text"
             inputMode="decimal"

@@ -1,5 +1,5 @@
 // Sets the size a running moon takes at its next boot, or withdraws a pending one.
-import { useState, type FormEvent } from "react";
+import { useRef, useState, type FormEvent } from "react";
 import { moonSizeText, type MoonSize } from "../../core/format";
 import { Button, Dialog } from "../../core/kit";
 import type { SessionSummary } from "../../core/planet-records";
@@ -27,6 +27,7 @@ export function ResizeMoonDialog({
   callPlanet = transportCall,
 }: ResizeMoonDialogProps) {
   const [form, setForm] = useState(() => initialSizeForm(session));
+  const firstField = useRef<HTMLInputElement>(null);
   const { busy, error, run } = useSingleAction();
   const check = checkSizeForm(form, session);
   const pending = session.nextResources ?? undefined;
@@ -50,6 +51,7 @@ export function ResizeMoonDialog({
       busy={busy}
       onClose={onClose}
       className="v1-session-dialog"
+      initialFocus={firstField}
     >
       <form className="v1-dialog-form" onSubmit={submit}>
         {session.resources ? (
@@ -66,6 +68,7 @@ export function ResizeMoonDialog({
           disabled={busy}
           placeholder="current"
           legend="Next size"
+          firstField={firstField}
           hint="A disk can grow but never shrinks. The destination checks that it has room when the moon boots."
         />
         <DialogAlerts alerts={resizeAlerts(check, session, error)} />

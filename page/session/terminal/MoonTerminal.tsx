@@ -37,7 +37,8 @@ export function MoonTerminal({ hidden, terminals = moonTerminalStore }: MoonTerm
     drag.current = undefined;
   };
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    const next = keyHeight(state.height, event.key);
+    const parent = section.current?.parentElement?.getBoundingClientRect().height;
+    const next = keyHeight(state.height, event.key, dragLimit(parent));
     if (next === undefined) return;
     event.preventDefault();
     terminals.setTerminalHeight(next);

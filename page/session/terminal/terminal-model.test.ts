@@ -4,6 +4,7 @@ import {
   dragHeight,
   dragLimit,
   inputChunks,
+  keepBounded,
   keyHeight,
   sameTerminalTarget,
   terminalExitMessage,
@@ -79,10 +80,24 @@ describe("panel height", () => {
     ["ArrowUp", 330, 354],
     ["ArrowDown", 330, 306],
     ["ArrowDown", 150, 140],
-    ["ArrowUp", 5000, 5024],
+    // No higher than a drag may go (680 in an 800 pixel parent).
+    ["ArrowUp", 670, 680],
+    ["ArrowUp", 5000, 680],
     ["Enter", 330, undefined],
   ])("%s at %i gives %s", (key, height, next) => {
-    expect(keyHeight(height, key)).toBe(next);
+    expect(keyHeight(height, key, dragLimit(800))).toBe(next);
+  });
+});
+
+describe("keepBounded", () => {
+  const output = (data: string) => ({ type: "output", data });
+  it("keeps output up to the bound, dropping the oldest output first and never an exit", () => {
+    const kept: Array<{ type: string; data?: string }> = [];
+    let size = 0;
+    for (const event of [output("aaaa"), { type: "exit" }, output("bbbb"), output("cc")])
+      size = keepBounded(kept, event, size, 8);
+    expect(size).toBe(6);
+    expect(kept).toEqual([{ type: "exit" }, output("bbbb"), output("cc")]);
   });
 });
 

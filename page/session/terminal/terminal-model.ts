@@ -28,6 +28,29 @@ export const TERMINAL_KEY_STEP = 24;
 
 export const NO_TERMINALS = "Terminals need the Wendrill desktop app.";
 export const OPEN_FAILED = "The terminal could not open.";
+/** Output kept for a terminal whose id has not come yet, in characters; older output goes first. */
+export const MAX_KEPT_OUTPUT = 1024 * 1024;
+
+/**
+ * Adds an event to those kept until a terminal's id is known, dropping the oldest output once the kept
+ * output passes `MAX_KEPT_OUTPUT` (exit events are always kept). Answers the kept output's new length.
+ */
+export function keepBounded<E extends { type: string; data?: { length: number } }>(
+  kept: E[],
+  event: E,
+  size: number,
+  max = MAX_KEPT_OUTPUT,
+): number {
+  kept.push(event);
+  let total = size + (event.type === "output" ? (event.data?.length ?? 0) : 0);
+  while (total > max) {
+    const oldest = kept.findIndex((entry) => entry.type === "output");
+    if (oldest < 0) break;
+    total -= kept[oldest]!.data?.length ?? 0;
+    kept.splice(oldest, 1);
+  }
+  return total;
+}
 
 export function sameTerminalTarget(
   a: Pick<TerminalTarget, "sessionId" | "leaseEpoch" | "generation" | "ownerId"> | undefined,
@@ -84,9 +107,12 @@ export function dragHeight(drag: { startY: number; startHeight: number; limit: n
   return clampTerminalHeight(Math.min(drag.limit, drag.startHeight + (drag.startY - y)));
 }
 
-/** The height after a key on the focused handle, or undefined for keys the handle ignores. */
-export function keyHeight(height: number, key: string): number | undefined {
-  if (key === "ArrowUp") return clampTerminalHeight(height + TERMINAL_KEY_STEP);
+/**
+ * The height after a key on the focused handle, or undefined for keys the handle ignores. It grows no higher
+ * than a drag could (`limit`, from `dragLimit`).
+ */
+export function keyHeight(height: number, key: string, limit: number): number | undefined {
+  if (key === "ArrowUp") return clampTerminalHeight(Math.min(limit, height + TERMINAL_KEY_STEP));
   if (key === "ArrowDown") return clampTerminalHeight(height - TERMINAL_KEY_STEP);
   return undefined;
 }

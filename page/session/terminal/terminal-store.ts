@@ -11,6 +11,7 @@ import {
   clampTerminalHeight,
   DEFAULT_TERMINAL_HEIGHT,
   inputChunks,
+  keepBounded,
   NO_TERMINALS,
   OPEN_FAILED,
   sameTerminalTarget,
@@ -249,6 +250,7 @@ export class MoonTerminals {
     // The host may push output before it answers the open: keep everything until the id is known.
     let ended = false;
     const kept: TerminalEvent[] = [];
+    let keptSize = 0;
     const handle = (event: TerminalEvent) => {
       if (ended || record.closed) return;
       if (event.type === "output") {
@@ -259,7 +261,7 @@ export class MoonTerminals {
       }
     };
     record.unsubscribe = terminal.onEvent((event) => {
-      if (record.terminalId === undefined) kept.push(event);
+      if (record.terminalId === undefined) keptSize = keepBounded(kept, event, keptSize);
       else if (event.terminalId === record.terminalId) handle(event);
     });
     const size = screen.fit();
