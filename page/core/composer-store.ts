@@ -317,7 +317,8 @@ export function createComposerStore({
     },
     retry(key) {
       const input = get().pending[key];
-      if (input?.status !== "uncertain") return undefined;
+      // The planet takes a repeated input id once, so an accepted input is as safe to send again.
+      if (input?.status !== "uncertain" && input?.status !== "accepted") return undefined;
       const sending: PendingInput = { id: input.id, text: input.text, mode: input.mode, status: "sending" };
       setPending(key, sending);
       return sending;

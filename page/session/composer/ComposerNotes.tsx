@@ -77,14 +77,17 @@ export type PendingNoteProps = {
   onDismiss(): void;
 };
 
-/** The input that was sent but is not in the logbook yet; an uncertain one offers the same-id retry. */
+/**
+ * The input that was sent but is not in the logbook yet. An uncertain one, and an accepted one (which may
+ * never show up, for one, after a reload), offer the same-id retry and a way to dismiss it.
+ */
 export function PendingNote({ input, blocked, onRetry, onDismiss }: PendingNoteProps) {
   return (
     <div className="v1-composer-pending" role="status" data-status={input.status}>
       <strong>{PENDING_STATUS_TEXT[input.status]}</strong>
       {input.status === "queued" && <p className="v1-composer-pending-text">{input.text}</p>}
       {input.error && <p className="v1-composer-pending-error">{input.error}</p>}
-      {input.status === "uncertain" && (
+      {(input.status === "uncertain" || input.status === "accepted") && (
         <>
           <div className="v1-composer-pending-actions">
             <Button disabled={blocked} onClick={onRetry}>

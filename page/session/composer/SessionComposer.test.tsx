@@ -145,6 +145,19 @@ describe("SessionComposer sending", () => {
     expect(t.planet.calls).toHaveLength(2);
   });
 
+  it("gives an accepted input that never shows in the logbook the same way out", async () => {
+    const t = setup();
+    t.type("Fix it");
+    fireEvent.click(t.button("Send"));
+    await t.settleWith(() => t.planet.calls[0]!.resolve({}));
+    expect(t.pending()).toMatchObject({ status: "accepted" });
+    fireEvent.click(t.button("Retry original input"));
+    expect((t.planet.calls[1]!.body as { inputId: string }).inputId).toBe("id-1");
+    await t.settleWith(() => t.planet.calls[1]!.resolve({}));
+    fireEvent.click(t.button("Dismiss retry"));
+    expect(t.pending()).toBeUndefined();
+  });
+
   it("in a running turn steers by default and queues once the selector says follow-up", () => {
     const t = setup({ view: syncedViewOf(running) });
     t.type("also lint");
