@@ -17,8 +17,8 @@ export type AskOnQuitValue = {
 };
 
 /**
- * Reads the host's value once when the owning page is shown; a write shows the choice at once and then the
- * value the host answers to the last write.
+ * Reads the host's value once when the owning page is shown; a write keeps the value the host answers to
+ * the last write.
  * Failures leave the value as it was, so a control bound to it stays disabled or unchanged.
  */
 export function useAskOnQuit(ask: () => AskOnQuit | undefined = bridgeAskOnQuit): AskOnQuitValue {
@@ -59,7 +59,6 @@ export function useAskOnQuit(ask: () => AskOnQuit | undefined = bridgeAskOnQuit)
   const write = useCallback(
     (next: boolean) => {
       wanted.current = next;
-      setValue(next);
       send();
     },
     [send],

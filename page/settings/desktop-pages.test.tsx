@@ -111,7 +111,6 @@ describe("General", () => {
     await act(async () => writes[0]!.resolve());
     // Only the last choice follows the first; the one in between is never sent.
     expect(writes.map((write) => write.ask)).toEqual([true, true]);
-    expect(quit.value).toBe("ask");
     await act(async () => writes[1]!.resolve());
     expect(stored).toBe(true);
     expect(quit.value).toBe("ask");
