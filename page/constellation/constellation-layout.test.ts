@@ -89,6 +89,12 @@ describe("layoutConstellation", () => {
     expect(routes.at(-1)!.transfer).toBe("flight");
   });
 
+  it("draws no route between two planets that are each paired only with this one", () => {
+    const planets = [planet("a", { local: true }), planet("b"), planet("c")];
+    const routes = layoutConstellation(planets, 900, 300, undefined).routes;
+    expect(routes.map((r) => `${r.from}>${r.to}`)).toEqual(["a>b", "a>c"]);
+  });
+
   it("keeps a flight over a prepared record of the same pair, and draws it from its owner", () => {
     const planets = [
       planet("a", { inventory: [moon("s", { transactionId: "t", ownerId: "b", phase: "starting" })] }),
@@ -125,7 +131,7 @@ describe("layoutConstellation", () => {
       300,
       { phase: "ready", peers: [{ id: "c", path: null, reconnecting: true }] },
     );
-    expect(layout.routes.filter((r) => r.offline)).toHaveLength(3);
+    expect(layout.routes.filter((r) => r.offline)).toHaveLength(2);
     expect(layout.planets.map((p) => [p.detail, p.tone])).toEqual([
       ["THIS PLANET · 0 MOONS", "steel"],
       ["UNREACHABLE · 1 MOON", "off"],

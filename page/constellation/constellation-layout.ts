@@ -269,10 +269,11 @@ function layoutRoutes(
 ): ChartRoute[] {
   const n = sorted.length;
   const jumps = jumpRecords(sorted);
+  // Pairing is direct and never passed on: planet 0 (this one) is paired with each other planet, but two
+  // other planets are paired with each other only if they say so, which the overview does not. So the base
+  // routes run from planet 0 alone; a route between two others is drawn only for a jump between them.
   const keys: string[] = [];
-  for (let a = 0; a < n; a += 1) {
-    for (let b = a + 1; b < n; b += 1) if (n <= 4 || a === 0) keys.push(`${a}:${b}`);
-  }
+  for (let b = 1; b < n; b += 1) keys.push(`0:${b}`);
   for (const key of jumps.keys()) if (!keys.includes(key)) keys.push(key);
   return keys.map((key) => {
     const [a, b] = key.split(":").map(Number) as [number, number];

@@ -1,8 +1,8 @@
 // Texts, tones and numbers of one planet for the constellation screens; pure, called on every render.
-import { isOlderThanDesktop, pluralize } from "../core/format";
+import { pluralize } from "../core/format";
 import { fingerprintGroups } from "../core/pairing";
 import type { MoonSize } from "../core/planet-records";
-import { isPlanetUpdating, UPDATE_PHASES_IN_PROGRESS } from "../core/planet-update";
+import { canUpdateRemotely, isPlanetUpdating, UPDATE_PHASES_IN_PROGRESS } from "../core/planet-update";
 import { findPeer, peerPath, planetHealth } from "../core/reachability";
 import type { StatusTone } from "../core/session-status";
 import {
@@ -139,12 +139,7 @@ export function updateStepIndex(update: PlanetUpdate | null | undefined): number
   return index < 0 ? undefined : index;
 }
 
-export function canUpdateRemotely(planet: PlanetDetail): boolean {
-  const platformOk = planet.platform === "linux-x64" || !planet.platform;
-  return !planet.local && platformOk && isOlderThanDesktop(planet.version);
-}
-
-export { isPlanetUpdating };
+export { canUpdateRemotely, isPlanetUpdating };
 
 export type ConsequenceIcon =
   "authenticate" | "lease" | "transitive" | "relay" | "update" | "jump" | "session" | "other";

@@ -10,11 +10,12 @@ const command = "curl -fsSL https://get.example/i.sh | sh -s -- join wr2.secret"
 function renderSheet() {
   const planet = fakePlanet();
   const onEnrolled = vi.fn();
+  const onClose = vi.fn();
   const writeClipboard = vi.fn(async () => undefined);
   render(
     <StrictMode>
       <EnrollPlanetSheet
-        onClose={vi.fn()}
+        onClose={onClose}
         onEnrolled={onEnrolled}
         deps={{
           call: planet.callPlanet,
@@ -35,7 +36,7 @@ function renderSheet() {
       await settle();
     });
   };
-  return { planet, answer, onEnrolled, writeClipboard };
+  return { planet, answer, onEnrolled, onClose, writeClipboard };
 }
 
 afterEach(cleanup);
@@ -82,6 +83,33 @@ describe("EnrollPlanetSheet", () => {
       "Connected directly. Waiting for your approval.",
     );
     expect(screen.getByRole("button", { name: "Approve planet" })).toHaveProperty("disabled", false);
+  });
+
+  const shown = { id: "inv", command, expiresAt: NOW + 61_000, completed: false, approved: false };
+  const revokes = (planet: ReturnType<typeof fakePlanet>) =>
+    planet.calls.filter((call) => call.path === "/invitations/inv/revoke");
+
+  it.each([
+    ["an unclaimed invitation", shown, 1],
+    ["a claimed one waiting for approval", { ...shown, pending: { name: "beta", fingerprint: "f" } }, 1],
+    ["an approved one the new planet is finishing", { ...shown, approved: true }, 0],
+    ["a completed one", { ...shown, approved: true, completed: true }, 0],
+  ])("closing the sheet with %s revokes it only if no planet was admitted", async (_why, answerWith, n) => {
+    const { planet, answer, onClose } = renderSheet();
+    await answer("POST", "/invitations", shown);
+    await answer("GET", "/invitations/inv", answerWith);
+    fireEvent.click(screen.getByRole("button", { name: "Close enroll a planet" }));
+    expect(onClose).toHaveBeenCalled();
+    expect(revokes(planet)).toHaveLength(n);
+  });
+
+  it("after Planet enrolled. shows no countdown and offers no copy of the spent command", async () => {
+    const { answer } = renderSheet();
+    await answer("POST", "/invitations", shown);
+    await answer("GET", "/invitations/inv", { ...shown, approved: true, completed: true });
+    expect(screen.getAllByText("Planet enrolled.").length).toBeGreaterThan(0);
+    expect(screen.queryByText(/Expires in/)).toBeNull();
+    expect(screen.getByRole("button", { name: "Copy install command" })).toHaveProperty("disabled", true);
   });
 
   it("after a failed creation offers Try again", async () => {

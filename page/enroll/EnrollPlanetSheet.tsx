@@ -57,7 +57,10 @@ export function EnrollPlanetSheet({ onClose, onEnrolled, deps }: EnrollPlanetShe
       description="Pairing is a direct trust between this planet and the new one. It is never transitive."
       className="v1-enroll-sheet"
       busy={state.busy}
-      onClose={onClose}
+      onClose={() => {
+        flow.leave();
+        onClose();
+      }}
     >
       <InstallStep flow={flow} />
       {state.invitation && !flow.expired ? <ReachStep flow={flow} invitation={state.invitation} /> : null}
@@ -119,6 +122,7 @@ function InstallStep({ flow }: { flow: EnrollFlow }) {
     );
   } else {
     const expired = flow.expired;
+    const used = invitation.completed === true;
     body = (
       <>
         <div className="v1-enroll-command">
@@ -135,15 +139,18 @@ function InstallStep({ flow }: { flow: EnrollFlow }) {
             value={invitation.command ?? ""}
             onFocus={(event) => event.currentTarget.select()}
           />
-          <Button disabled={state.busy || expired} onClick={() => flow.copyCommand()}>
+          <Button disabled={state.busy || expired || used} onClick={() => flow.copyCommand()}>
             {state.commandCopied ? "Command copied" : "Copy install command"}
           </Button>
         </div>
-        <p className="v1-settings-note">
-          {expired
-            ? "This invitation expired. Create another command."
-            : `Single use. Expires in ${formatCountdown(secondsLeft(invitation.expiresAt, state.now))}. Anyone with this command can request enrollment.`}
-        </p>
+        {/* A command a planet enrolled with is spent: it neither expires nor can be used again. */}
+        {used ? null : (
+          <p className="v1-settings-note">
+            {expired
+              ? "This invitation expired. Create another command."
+              : `Single use. Expires in ${formatCountdown(secondsLeft(invitation.expiresAt, state.now))}. Anyone with this command can request enrollment.`}
+          </p>
+        )}
         <p className="v1-enroll-links">
           <button
             type="button"

@@ -142,6 +142,16 @@ export class EnrollFlow {
     }
   }
 
+  /**
+   * Closing the sheet: an invitation that no planet was admitted with is revoked, so that its command does not
+   * stay claimable with nobody watching. One that was approved or completed is left to finish.
+   */
+  leave(): void {
+    const shown = this.current.invitation;
+    if (!shown || shown.completed || shown.approved) return;
+    this.deps.call("POST", planetPath`/invitations/${shown.id}/revoke`).catch(() => undefined);
+  }
+
   /** "Revoke command" and "Deny and revoke": the invitation is forgotten once the planet revoked it. */
   async revoke(): Promise<void> {
     const shown = this.current.invitation;
@@ -166,6 +176,7 @@ export class EnrollFlow {
       await this.deps.call("POST", "/peers", details);
       if (this.disposed) return;
       this.deps.onEnrolled();
+      this.leave();
       this.deps.onClose();
     } catch (failure) {
       if (!this.disposed) this.patch({ error: errorMessage(failure) });

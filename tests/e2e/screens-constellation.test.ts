@@ -198,4 +198,30 @@ describe.skipIf(!ready)("the constellation screens with two paired planets", () 
     expect(await chart.textContent()).toMatch(/this planet · 0 moons[\s\S]*direct · 1 moon/i);
     await page.screenshot({ path: path.join(results, "screens-constellation-chart-moon.png") });
   });
+  it("lists the peer's events on this planet's activity page, newest first", async () => {
+    const page = app!.page;
+    await page
+      .getByRole("navigation", { name: "Wendrill" })
+      .getByRole("button", { name: "Activity" })
+      .click();
+    const log = page.getByRole("region", { name: "Activity" }).getByRole("region", { name: "Event log" });
+    // The peer recorded taking the lease of the session that jumped to it; this planet recorded the jump.
+    const peerRow = log
+      .getByRole("row")
+      .filter({ hasText: peer.name })
+      .filter({ hasText: "Lease epoch 2 committed" });
+    await peerRow.first().waitFor({ timeout: 20_000 });
+    const rows = await log.getByRole("row").allInnerTexts();
+    const leaseAt = rows.findIndex(
+      (row) => row.includes(peer.name) && row.includes("Lease epoch 2 committed"),
+    );
+    const startedAt = rows.findIndex((row) => row.includes(home.name) && /Jump to .* started/.test(row));
+    expect(leaseAt).toBeGreaterThan(0);
+    expect(startedAt).toBeGreaterThan(leaseAt);
+    // The page shows the journal in the order the planet answers it, which is newest first by time.
+    const journal = await home.call<{ events: Array<{ at: number }> }>("GET", "/activity?limit=200");
+    const times = journal.events.map((event) => event.at);
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+    await page.screenshot({ path: path.join(results, "screens-constellation-activity.png") });
+  });
 });

@@ -717,12 +717,13 @@ export class Jumps {
   /** Tells the destination a jump is off, trying again for a while: its copy waits until it hears. */
   #abortAt(peer: PeerRow, operationId: string): void {
     void (async () => {
-      for (let attempt = 0; attempt < 10; attempt += 1) {
+      // For two minutes or so: a planet that just restarted may take a while to reach its peer again.
+      for (let attempt = 0; attempt < 60; attempt += 1) {
         try {
           await this.net.call(peer, { kind: "jump.abort", operationId });
           return;
         } catch {
-          await new Promise((resolve) => setTimeout(resolve, 1_000));
+          await new Promise((resolve) => setTimeout(resolve, 2_000));
         }
       }
     })();

@@ -9,6 +9,7 @@ import {
   versionDetail,
   type VersionedPlanet,
 } from "./maintenance-model";
+import { canUpdateRemotely, isPlanetUpdating } from "../../../core/planet-update";
 
 const self = { name: "Here", version: DESKTOP_VERSION };
 const planet = (over: Partial<VersionedPlanet>): VersionedPlanet => ({
@@ -73,8 +74,13 @@ describe("version rows", () => {
     ["an offline planet", { version: "0.6.0", online: false }, false],
     ["a current planet", {}, false],
     ["a planet updating already", { version: "0.6.0", update: { phase: "installing" } }, false],
+    // The same rule as the constellation's: a planet that does not say what it runs is offered an update.
+    ["an older planet that names no platform", { version: "0.6.0", platform: undefined }, true],
   ])("Update offered for %s: %s", (_, over, want) => {
     expect(canUpdateFromHere(planet(over))).toBe(want);
+    expect(canUpdateFromHere(planet(over))).toBe(
+      canUpdateRemotely(planet(over)) && planet(over).online === true && !isPlanetUpdating(planet(over)),
+    );
   });
 
   it("puts the local planet first, then the others by name", () => {

@@ -3,7 +3,7 @@
 import { DESKTOP_VERSION, isOlderThanDesktop } from "../../../core/format";
 import type { Overview, SelfPlanet } from "../../../core/planet-records";
 import type { PlanetDetail } from "../../../constellation";
-import { isPlanetUpdating } from "../../../core/planet-update";
+import { canUpdateRemotely, isPlanetUpdating } from "../../../core/planet-update";
 import type { BadgeTone } from "../../settings-kit";
 import { middleEllipsis, platformLabel } from "../../settings-format";
 import type { ServiceState } from "../planet/planet-service";
@@ -49,21 +49,15 @@ export function versionDetail(planet: VersionedPlanet): string {
   if (planet.local) parts.push("this planet");
   parts.push(platformLabel(planet.platform));
   if (!reachable(planet)) parts.push("unreachable");
-  else if (!planet.local && planet.platform === "linux-x64" && isOlderThanDesktop(planet.version)) {
+  else if (canUpdateRemotely(planet)) {
     parts.push(`${DESKTOP_VERSION} available`);
   } else if (!planet.local && planet.platform === "darwin-arm64") parts.push("updates with its own desktop");
   return parts.join(" · ");
 }
 
-/** A remote, online Linux planet older than this desktop and not updating already. */
+/** A planet `canUpdateRemotely` holds for that is online and not updating already. */
 export function canUpdateFromHere(planet: VersionedPlanet): boolean {
-  return (
-    !planet.local &&
-    planet.platform === "linux-x64" &&
-    planet.online === true &&
-    isOlderThanDesktop(planet.version) &&
-    !isPlanetUpdating(planet)
-  );
+  return canUpdateRemotely(planet) && planet.online === true && !isPlanetUpdating(planet);
 }
 
 /** The local planet first, then by name in the user's locale order. */

@@ -1,11 +1,11 @@
 // Planets & pairing: the planets this one trusts, its pending invitations, and the two pairing flows.
 import { Plus } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { errorMessage, isOlderThanDesktop } from "../../../core/format";
+import { errorMessage } from "../../../core/format";
 import { Button, Hint } from "../../../core/kit";
 import type { Invitation } from "../../../core/pairing";
 import type { Planet } from "../../../core/planet-records";
-import { isPlanetUpdating } from "../../../core/planet-update";
+import { canUpdateRemotely, isPlanetUpdating } from "../../../core/planet-update";
 import { planetHealth } from "../../../core/reachability";
 import { useScreenSlots } from "../../../core/screen-slots";
 import { callPlanet, planetPath, type PlanetMethod } from "../../../core/transport";
@@ -288,8 +288,7 @@ function PlanetRow({
 }: PlanetRowProps) {
   const dot = health === "online" ? "healthy" : health === "reconnecting" ? "reconnecting" : "unknown";
   const updating = isPlanetUpdating(planet);
-  const offersUpdate =
-    planet.platform === "linux-x64" && planet.online === true && isOlderThanDesktop(planet.version);
+  const offersUpdate = canUpdateRemotely(planet) && planet.online === true;
   return (
     <tr>
       <td>
