@@ -275,9 +275,10 @@ describe.skipIf(!root || !hasIp || !built)("two planets on networks of their own
       await readyLine(forger);
       for (const [why, report] of Object.entries(forged)) {
         writeFileSync(reportFile, JSON.stringify(report));
-        // A asks for reports every 300 ms: wait until it has refused this one twice.
+        // A asks for reports every 300 ms: wait until it has refused this one twice. The first may wait for
+        // A's link to notice that B's daemon went away (QUIC's idle timeout) and dial the forger afresh.
         const seen = refusals();
-        await eventually(async () => refusals() >= seen + 2);
+        await eventually(async () => refusals() >= seen + 2, 90_000);
         const after = await a.call<Overview>("GET", "/overview");
         const planet = after.planets.find((p) => p.id === b.id);
         expect(planet?.name, why).toBe(known.name);
@@ -296,7 +297,7 @@ describe.skipIf(!root || !hasIp || !built)("two planets on networks of their own
       forger.kill("SIGTERM");
       await new Promise((resolve) => forger.once("close", resolve));
     }
-  }, 120_000);
+  }, 360_000);
 });
 
 function readyLine(child: ChildProcess): Promise<void> {
