@@ -98,6 +98,16 @@ describe("loading", () => {
         },
         "d-2": { origin: "/src/b", networkGroup: "lab", profile: { provider: "codex", model: "gpt" } },
         "d-3": { origin: "/src/c" },
+        "d-4": {
+          origin: "/src/d",
+          networkGroup: "",
+          profile: { provider: "acp", model: "default", agent: { command: "goose", args: ["acp", 3], x: 1 } },
+        },
+        "d-5": {
+          origin: "/src/e",
+          networkGroup: "",
+          profile: { provider: "codex", model: "gpt", agent: { command: "goose" } },
+        },
       },
       folders: ["/a", "relative", "/a", "/b", 4],
       drafts: { s: "text", t: 5 },
@@ -110,6 +120,14 @@ describe("loading", () => {
         networkGroup: "lab",
         profile: { provider: "codex", model: "gpt" },
       },
+      // An ACP draft keeps its agent (its well-formed fields); other providers keep none.
+      "d-4": {
+        id: "d-4",
+        origin: "/src/d",
+        networkGroup: "",
+        profile: { provider: "acp", model: "default", agent: { command: "goose" } },
+      },
+      "d-5": { id: "d-5", origin: "/src/e", networkGroup: "", profile: { provider: "codex", model: "gpt" } },
     });
     expect(state.folders).toEqual(["/a", "/b"]);
     expect(state.drafts).toEqual({ s: "text" });

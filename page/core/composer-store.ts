@@ -2,7 +2,14 @@
 // recent prompts per origin and remembered folders, kept in local storage and saved shortly after changes.
 import { useStore } from "zustand";
 import { createStore, type StoreApi } from "zustand/vanilla";
-import { isAgentProvider, sanitizeMoonSize, type AgentProviderId, type MoonSize } from "./format";
+import {
+  isAgentProvider,
+  sanitizeAcpAgent,
+  sanitizeMoonSize,
+  type AcpAgent,
+  type AgentProviderId,
+  type MoonSize,
+} from "./format";
 import { isRecord } from "./page-storage";
 
 export const COMPOSER_STORAGE_KEY = "wendrill:composer:v1";
@@ -28,7 +35,8 @@ export type PendingInput = {
 
 export type Placement = { resources?: MoonSize; destination?: string };
 
-export type DraftProfile = { provider: AgentProviderId; model: string };
+/** The draft's agent and model; an ACP draft also keeps its agent, so that it outlives a restart. */
+export type DraftProfile = { provider: AgentProviderId; model: string; agent?: AcpAgent };
 
 export type DraftSession = {
   /** Becomes the session's id when it is created. */
@@ -73,10 +81,13 @@ export function sanitizePlacement(value: unknown): Placement | undefined {
   return Object.keys(placement).length ? placement : undefined;
 }
 
-function draftProfile(value: unknown): DraftProfile | undefined {
+export function draftProfile(value: unknown): DraftProfile | undefined {
   if (!isRecord(value) || !isAgentProvider(value.provider) || typeof value.model !== "string")
     return undefined;
-  return { provider: value.provider, model: value.model };
+  const profile: DraftProfile = { provider: value.provider, model: value.model };
+  const agent = value.provider === "acp" ? sanitizeAcpAgent(value.agent) : undefined;
+  if (agent) profile.agent = agent;
+  return profile;
 }
 
 const keptPrompt = (text: unknown): text is string =>
@@ -281,7 +292,8 @@ export function createComposerStore({
       if (existing) return existing;
       const draft: DraftSession = { id: newId(), origin, networkGroup: "" };
       if (projectId !== undefined) draft.projectId = projectId;
-      if (profile) draft.profile = { provider: profile.provider, model: profile.model };
+      const kept = draftProfile(profile);
+      if (kept) draft.profile = kept;
       store.setState({ newSessions: { ...get().newSessions, [draft.id]: draft } });
       save();
       return draft;
@@ -289,7 +301,8 @@ export function createComposerStore({
     updateNewSession(draft) {
       const next: DraftSession = { id: draft.id, origin: draft.origin, networkGroup: draft.networkGroup };
       if (draft.projectId !== undefined) next.projectId = draft.projectId;
-      if (draft.profile) next.profile = { provider: draft.profile.provider, model: draft.profile.model };
+      const profile = draftProfile(draft.profile);
+      if (profile) next.profile = profile;
       const placement = sanitizePlacement(draft.placement);
       if (placement) next.placement = placement;
       store.setState({ newSessions: { ...get().newSessions, [draft.id]: next } });

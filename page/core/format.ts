@@ -84,6 +84,22 @@ export function acpAgentFromForm(form: AcpAgentForm): AcpAgent | undefined {
   return agent;
 }
 
+const textField = (value: unknown): value is string => typeof value === "string" && value.trim() !== "";
+
+/** An ACP agent read back from storage or an answer: its known fields of the right types, else none. */
+export function sanitizeAcpAgent(value: unknown): AcpAgent | undefined {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return undefined;
+  const record = value as Record<string, unknown>;
+  if (!textField(record.command)) return undefined;
+  const agent: AcpAgent = { command: record.command };
+  if (Array.isArray(record.args) && record.args.every((arg) => typeof arg === "string"))
+    agent.args = record.args as string[];
+  for (const field of ["package", "keyVariable", "baseUrlVariable"] as const) {
+    if (textField(record[field])) agent[field] = record[field];
+  }
+  return agent;
+}
+
 const BYTE_UNITS = ["bytes", "KiB", "MiB", "GiB", "TiB"];
 
 export function formatByteSize(bytes: number): string {

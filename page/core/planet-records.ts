@@ -103,7 +103,7 @@ export type Project = {
   name: string;
   originPath: string;
   originPlanetId: string;
-  defaultModel?: { provider: string; model: string } | null;
+  defaultModel?: { provider: string; model: string; agent?: AgentProfile["agent"] } | null;
   defaultResources?: MoonSize | null;
   createdAt?: number;
   lastAppliedAt?: number | null;
@@ -119,6 +119,8 @@ export type Overview = {
   projects?: Project[];
   network?: NetworkSummary | null;
   credentials?: Partial<Record<string, boolean>> | null;
+  /** The ACP agent the planet runs for sessions that name none (its last one or its configured one). */
+  acpAgent?: AgentProfile["agent"] | null;
 };
 
 export type JumpProgress = {

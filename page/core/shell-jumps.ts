@@ -11,8 +11,8 @@ import {
   type TerminalTarget,
 } from "./app-shell-state";
 import { after, type ShellClock } from "./app-shell-loops";
-import type { ComposerStore, DraftProfile, DraftSession } from "./composer-store";
-import { errorMessage, isAgentProvider, projectKey } from "./format";
+import { draftProfile, type ComposerStore, type DraftProfile, type DraftSession } from "./composer-store";
+import { errorMessage, projectKey } from "./format";
 import type { MoonSize, Overview, Project, SessionSummary } from "./planet-records";
 import { canControlSession } from "./session-view";
 import type { ProjectListEntry } from "./projects-cache";
@@ -125,10 +125,7 @@ const projectEntryKey = (project: Project) =>
   projectKey({ originPlanetId: project.originPlanetId, origin: project.originPath });
 
 function draftProfileOf(project: Project): DraftProfile | undefined {
-  const model = project.defaultModel;
-  return model && isAgentProvider(model.provider)
-    ? { provider: model.provider, model: model.model }
-    : undefined;
+  return draftProfile(project.defaultModel);
 }
 
 export class ShellJumps {

@@ -2,7 +2,7 @@
 // new drafts copy, and unregistering the project in two steps. The origin folder is shown, never changed.
 import { useId, useState, type FormEvent, type ReactNode } from "react";
 import "./projects.css";
-import { errorMessage, type MoonSizeForm } from "../core/format";
+import { errorMessage, type AcpAgent, type MoonSizeForm } from "../core/format";
 import { Button, Sheet } from "../core/kit";
 import type { AgentProfile, Overview, Project } from "../core/planet-records";
 import { callPlanet as pageCallPlanet, planetPath } from "../core/transport";
@@ -15,12 +15,14 @@ export type ProjectPickerProps = {
   credentials: NonNullable<Overview["credentials"]>;
   disabled: boolean;
   callPlanet(method: "GET", path: string): Promise<unknown>;
-  onSelect(picked: { provider: string; model: string }): void;
+  onSelect(picked: Model): void;
+  /** The ACP agent the planet runs for sessions that name none. */
+  planetAcpAgent?: AcpAgent;
 };
 
 export type ProjectSettingsSheetProps = {
   project: Project;
-  overview: Pick<Overview, "self" | "credentials"> | undefined;
+  overview: Pick<Overview, "self" | "credentials" | "acpAgent"> | undefined;
   onSaved(project: Project): void;
   onClose(): void;
   onRemoved?(project: Project): void;
@@ -31,7 +33,8 @@ export type ProjectSettingsSheetProps = {
   callPlanet?(method: "GET" | "POST", path: string, body?: unknown): Promise<unknown>;
 };
 
-type Model = { provider: string; model: string };
+/** A project's default: an ACP default may name its agent. */
+type Model = { provider: string; model: string; agent?: AcpAgent };
 
 const SIZE_FIELDS: ReadonlyArray<{ key: keyof MoonSizeForm; label: string; unit: string; range: string }> = [
   { key: "cpus", label: "Default vCPUs", unit: "vCPU", range: "1 – 64" },
@@ -183,7 +186,13 @@ export function ProjectSettingsSheet({
               credentials: overview?.credentials ?? {},
               disabled: locked,
               callPlanet: (method, path) => callPlanet(method, path),
-              onSelect: (picked) => setModel({ provider: picked.provider, model: picked.model }),
+              planetAcpAgent: overview?.acpAgent ?? undefined,
+              onSelect: (picked) =>
+                setModel({
+                  provider: picked.provider,
+                  model: picked.model,
+                  ...(picked.provider === "acp" && picked.agent ? { agent: picked.agent } : {}),
+                }),
             })}
           </div>
         </div>

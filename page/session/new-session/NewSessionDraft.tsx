@@ -143,7 +143,9 @@ export function NewSessionDraft({
     const { apiKey: _key, ...rest } = chosen;
     setExtras(rest);
     if (!isAgentProvider(chosen.provider)) return;
-    composer.updateNewSession({ ...draft, profile: { provider: chosen.provider, model: chosen.model } });
+    const profile: DraftSession["profile"] = { provider: chosen.provider, model: chosen.model };
+    if (chosen.provider === "acp" && chosen.agent) profile.agent = chosen.agent;
+    composer.updateNewSession({ ...draft, profile });
   };
 
   return (
@@ -193,6 +195,7 @@ export function NewSessionDraft({
             selection={selection}
             credentials={overview.credentials ?? {}}
             hasSavedCredential={keyBelongsTo(typed, draft.profile?.provider)}
+            planetAcpAgent={overview.acpAgent ?? undefined}
             disabled={starting}
             onBusyChange={setPickerBusy}
             onSelect={choose}

@@ -108,6 +108,34 @@ describe("credentials and starting", () => {
     ],
     ["no projects list (old runtime)", overviewOf({ projects: undefined }), draftOf(), undefined, false],
     ["no profile", overviewOf(), draftOf({ profile: undefined }), undefined, false],
+    [
+      "an ACP agent that signs in on its own, no ACP key",
+      overviewOf({ credentials: { acp: false } }),
+      draftOf({ profile: { provider: "acp", model: "default", agent: { command: "goose" } } }),
+      undefined,
+      true,
+    ],
+    [
+      "the planet's own ACP agent, no ACP key",
+      overviewOf({ credentials: { acp: false }, acpAgent: { command: "goose" } }),
+      draftOf({ profile: { provider: "acp", model: "default" } }),
+      undefined,
+      true,
+    ],
+    [
+      "an ACP agent that reads a key, no ACP key",
+      overviewOf({ credentials: { acp: false } }),
+      draftOf({ profile: { provider: "acp", model: "default", agent: { command: "g", keyVariable: "K" } } }),
+      undefined,
+      false,
+    ],
+    [
+      "no ACP agent anywhere, no ACP key",
+      overviewOf({ credentials: { acp: false } }),
+      draftOf({ profile: { provider: "acp", model: "default" } }),
+      undefined,
+      false,
+    ],
   ])("%s: ready is %s", (_, overview, draft, typed, ready) => {
     expect(credentialReady(overview, draft, typed)).toBe(ready);
   });

@@ -62,7 +62,16 @@ export function keyBelongsTo(typed: TypedKey | undefined, provider: string | und
   return !!typed && typed.provider === provider && typed.apiKey !== "";
 }
 
-/** A provider key is at hand: the planet stores one, or the user typed one for this provider. */
+/** The ACP agent a draft runs: its own, else the one the planet runs for sessions that name none. */
+export function draftAcpAgent(overview: Overview, draft: DraftSession): AgentProfile["agent"] | undefined {
+  if (draft.profile?.provider !== "acp") return undefined;
+  return draft.profile.agent ?? overview.acpAgent ?? undefined;
+}
+
+/**
+ * A provider key is at hand: the planet stores one, or the user typed one for this provider; or the
+ * draft's ACP agent signs in on its own and needs none.
+ */
 export function credentialReady(
   overview: Overview,
   draft: DraftSession,
@@ -70,6 +79,8 @@ export function credentialReady(
 ): boolean {
   const provider = draft.profile?.provider;
   if (!Array.isArray(overview.projects) || !provider) return false;
+  const agent = draftAcpAgent(overview, draft);
+  if (agent && !agent.keyVariable) return true;
   return overview.credentials?.[provider] === true || keyBelongsTo(typed, provider);
 }
 
@@ -121,6 +132,7 @@ export function newSessionBody(
   extras?: ChoiceExtras,
 ): NewSessionBody {
   const profile: PickedProfile = { provider: draft.profile.provider, model: draft.profile.model };
+  if (draft.profile.agent && profile.provider === "acp") profile.agent = draft.profile.agent;
   if (extras && extras.provider === profile.provider && extras.model === profile.model) {
     if (extras.reasoning && profile.provider !== "acp") profile.reasoning = extras.reasoning;
     if (extras.agent && profile.provider === "acp") profile.agent = extras.agent;

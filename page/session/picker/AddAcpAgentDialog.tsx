@@ -17,6 +17,8 @@ export type AddAcpAgentDialogProps = {
   onClose(): void;
   /** Applies the agent; a rejection's text is shown here and the dialog stays open. */
   onAdd(agent: AcpAgent, key: string): Promise<void>;
+  /** Describes the agent only (a project default): no key is asked for or sent. */
+  keyless?: boolean;
 };
 
 const FIELDS: ReadonlyArray<{
@@ -42,14 +44,20 @@ const FIELDS: ReadonlyArray<{
   },
 ];
 
-export function AddAcpAgentDialog({ initial, busy, onClose, onAdd }: AddAcpAgentDialogProps) {
+export function AddAcpAgentDialog({
+  initial,
+  busy,
+  onClose,
+  onAdd,
+  keyless = false,
+}: AddAcpAgentDialogProps) {
   const [fields, setFields] = useState(() => acpDialogFields(initial));
   const [selfSigning, setSelfSigning] = useState(() => acpStartsSelfSignIn(initial));
   const [apiKey, setApiKey] = useState("");
   const [error, setError] = useState<string>();
   const command = useRef<HTMLInputElement>(null);
   const id = useId();
-  const canAdd = canAddAcpAgent(fields, selfSigning, apiKey);
+  const canAdd = canAddAcpAgent(fields, selfSigning, apiKey, keyless);
   const variable = fields.keyVariable.trim();
 
   const submit = (event: FormEvent) => {
@@ -59,7 +67,9 @@ export function AddAcpAgentDialog({ initial, busy, onClose, onAdd }: AddAcpAgent
     const agent = acpDialogAgent(fields, selfSigning);
     if (busy || !canAdd || !agent) return;
     setError(undefined);
-    onAdd(agent, selfSigning ? "" : apiKey).catch((failure: unknown) => setError(errorMessage(failure)));
+    onAdd(agent, selfSigning || keyless ? "" : apiKey).catch((failure: unknown) =>
+      setError(errorMessage(failure)),
+    );
   };
 
   return (
@@ -105,7 +115,7 @@ export function AddAcpAgentDialog({ initial, busy, onClose, onAdd }: AddAcpAgent
             </span>
           </span>
         </label>
-        {!selfSigning && (
+        {!selfSigning && !keyless && (
           <>
             <label className="v1-acp-field" htmlFor={`${id}-key`}>
               <span className="v1-acp-label">API key</span>

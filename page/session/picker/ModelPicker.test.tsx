@@ -189,12 +189,13 @@ describe("ModelPicker", () => {
     expect(screen.queryByRole("button", { name: "Add ACP agent…" })).toBeNull();
   });
 
-  it("with defaults only shows no reasoning, key form or ACP button and applies without a key", async () => {
+  it("with defaults only shows no reasoning or key form and applies without a key", async () => {
     const { planet, onSelect } = setup({ defaultsOnly: true, credentials: {}, selection: undefined });
     await openWithModels(planet);
     expect(screen.queryByText("Reasoning")).toBeNull();
     expect(screen.queryByLabelText(/API key/)).toBeNull();
-    expect(screen.queryByRole("button", { name: "Add ACP agent…" })).toBeNull();
+    // A project default may name an ACP agent (without its key).
+    expect(screen.getByRole("button", { name: "Add ACP agent…" })).toBeTruthy();
     expect(screen.getByText("Default for new sessions")).toBeTruthy();
     await act(async () => {
       fireEvent.click(option("Opus"));

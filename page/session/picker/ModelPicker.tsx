@@ -13,6 +13,7 @@ import { callPlanet as pageCallPlanet } from "../../core/transport";
 import { AddAcpAgentDialog } from "./AddAcpAgentDialog";
 import { loadModels, modelListCache, type PlanetGet } from "./model-list";
 import {
+  acpDialogInitial,
   agentChipTexts,
   appliesOnChoice,
   emptyLine,
@@ -53,6 +54,8 @@ export type ModelPickerProps = {
   onSelect(profile: PickedProfile, usePlanetCredential: boolean | undefined): Promise<void> | void;
   /** The planet transport; tests hand their own. */
   callPlanet?: PlanetGet;
+  /** The ACP agent the planet runs for sessions that name none; offered when ACP is chosen. */
+  planetAcpAgent?: AcpAgent;
 };
 
 const levelOf = (value: string | undefined): ReasoningLevel | undefined =>
@@ -69,6 +72,7 @@ export function ModelPicker({
   onBusyChange,
   onSelect,
   callPlanet = pageCallPlanet,
+  planetAcpAgent,
 }: ModelPickerProps) {
   const container = usePortalContainer();
   const [open, setOpen] = useState(false);
@@ -99,6 +103,7 @@ export function ModelPicker({
     defaultsOnly,
     lockAgent,
     providerInView,
+    planetAcpAgent,
   };
 
   const openPicker = (withAgents: boolean) => {
@@ -207,7 +212,8 @@ export function ModelPicker({
   };
 
   const chooseAgent = (provider: string) => {
-    if (provider === "acp" && !defaultsOnly && selection?.provider !== "acp") {
+    // Without an ACP agent to run, choosing ACP starts by describing one.
+    if (provider === "acp" && selection?.provider !== "acp" && !planetAcpAgent) {
       closePicker();
       setAcpOpen(true);
       return;
@@ -234,7 +240,7 @@ export function ModelPicker({
   const footer = footerKind(facts, keyOverride);
   const form = keyForm(facts, { busy, chosenModel, typedKey });
   const line = keyLine(facts, busy);
-  const acpInitial = selection?.provider === "acp" ? (selection.agent as AcpAgent | undefined) : undefined;
+  const acpInitial = acpDialogInitial(facts);
 
   return (
     <div className="v1-picker" data-split={split ? "true" : undefined}>
@@ -279,7 +285,7 @@ export function ModelPicker({
           </span>
         </Hint>
         <Popover.Portal container={container}>
-          <Popover.Positioner side="top" align="start" sideOffset={8}>
+          <Popover.Positioner className="v1-picker-positioner" side="top" align="start" sideOffset={8}>
             <Popover.Popup className="v1-picker-popup v1-ui" initialFocus={searchBox}>
               <Popover.Title className="v1-sr-only">Choose a model</Popover.Title>
               <div className="v1-picker-search">
@@ -435,6 +441,7 @@ export function ModelPicker({
       {acpOpen && (
         <AddAcpAgentDialog
           initial={acpInitial}
+          keyless={defaultsOnly}
           busy={busy}
           onClose={() => setAcpOpen(false)}
           onAdd={(agent, key) =>

@@ -2,7 +2,10 @@ import { describe, expect, it } from "vitest";
 import {
   acpDialogAgent,
   acpDialogFields,
+  acpDialogInitial,
   agentChipTexts,
+  appliesOnChoice,
+  currentAcpAgent,
   canAddAcpAgent,
   emptyLine,
   filterModels,
@@ -178,7 +181,8 @@ describe("a session with messages keeps its agent", () => {
       providerInView: "acp",
     };
     expect(offersAcpDialog(acp)).toBe(true);
-    expect(offersAcpDialog(facts({ defaultsOnly: true }))).toBe(false);
+    // Project defaults name an ACP agent through the dialog too.
+    expect(offersAcpDialog(facts({ defaultsOnly: true }))).toBe(true);
   });
 });
 
@@ -244,6 +248,43 @@ describe("model list", () => {
   });
 });
 
+describe("the ACP agent in view", () => {
+  const goose = { command: "goose", args: ["acp"] };
+  const planetGemini = { command: "gemini", args: ["--experimental-acp"] };
+
+  it("is the selection's, else the one the planet runs, and only while ACP is in view", () => {
+    const own = facts({
+      providerInView: "acp",
+      selection: { provider: "acp", model: "default", agent: goose },
+    });
+    expect(currentAcpAgent(own)).toEqual(goose);
+    expect(currentAcpAgent({ ...own, planetAcpAgent: planetGemini })).toEqual(goose);
+    expect(currentAcpAgent(facts({ providerInView: "acp", planetAcpAgent: planetGemini }))).toEqual(
+      planetGemini,
+    );
+    expect(currentAcpAgent(facts({ planetAcpAgent: planetGemini }))).toBeUndefined();
+    expect(acpDialogInitial(facts({ planetAcpAgent: planetGemini }))).toEqual(planetGemini);
+    expect(acpDialogInitial(own)).toEqual(goose);
+  });
+
+  it.each([
+    [
+      "an agent that signs in on its own",
+      { selection: { provider: "acp", model: "default", agent: { command: "goose" } } },
+      true,
+    ],
+    ["the planet's agent", { planetAcpAgent: { command: "goose" } }, true],
+    ["no agent at all", {}, false],
+    [
+      "an agent whose key is missing",
+      { selection: { provider: "acp", model: "default", agent: gemini } },
+      false,
+    ],
+  ])("choosing an ACP model with %s applies at once: %s", (_, over, applies) => {
+    expect(appliesOnChoice(facts({ providerInView: "acp", ...over }), false)).toBe(applies);
+  });
+});
+
 describe("ACP agent dialog", () => {
   const fields = (over = {}) => ({ ...acpDialogFields(undefined), ...over });
 
@@ -255,6 +296,11 @@ describe("ACP agent dialog", () => {
     [fields({ command: "  " }), true, "", false],
   ])("%#: can add is %s", (f, selfSigning, key, expected) => {
     expect(canAddAcpAgent(f, selfSigning, key)).toBe(expected);
+  });
+
+  it("names an agent with a key variable but no key for a project default", () => {
+    expect(canAddAcpAgent(fields({ command: "gemini", keyVariable: "K" }), false, "", true)).toBe(true);
+    expect(canAddAcpAgent(fields({ command: "gemini" }), false, "", true)).toBe(false);
   });
 
   it("drops the key variable while the agent signs in on its own and adds the base URL variable", () => {

@@ -42,6 +42,8 @@ export type PickerFacts = {
   lockAgent: boolean;
   /** The provider whose models the popover shows. */
   providerInView: string;
+  /** The ACP agent the planet runs for sessions that name none. */
+  planetAcpAgent?: AcpAgent;
 };
 
 /** The selection's provider, else the first one with a stored planet key, else Claude Code. */
@@ -53,11 +55,13 @@ export function initialProvider(selection: AgentProfile | undefined, credentials
   );
 }
 
-/** The selection's ACP agent while ACP is in view and the selection runs one. */
+/**
+ * The ACP agent while ACP is in view: the selection's when it runs one, else the one the planet runs
+ * for sessions that name none.
+ */
 export function currentAcpAgent(facts: PickerFacts): AgentProfile["agent"] | undefined {
-  return facts.providerInView === "acp" && facts.selection?.provider === "acp"
-    ? facts.selection.agent
-    : undefined;
+  if (facts.providerInView !== "acp") return undefined;
+  return (facts.selection?.provider === "acp" ? facts.selection.agent : undefined) ?? facts.planetAcpAgent;
 }
 
 /** An ACP agent without a key variable keeps its own sign-in (also while no ACP agent is chosen yet). */
@@ -215,14 +219,25 @@ export function keyLine(facts: PickerFacts, busy: boolean): { status: string; so
   };
 }
 
-/** "Add ACP agent…" is offered unless in defaults mode or the session keeps another agent. */
+/**
+ * "Add ACP agent…" is offered unless the session keeps another agent; project defaults name an ACP
+ * agent through it too (without a key).
+ */
 export function offersAcpDialog(facts: PickerFacts): boolean {
-  return !facts.defaultsOnly && !agentLocked(facts, "acp");
+  return !agentLocked(facts, "acp");
 }
 
-/** Choosing a model applies it at once when nothing more is asked for. */
+/** Choosing a model applies it at once when nothing more is asked for (for ACP: an agent is known). */
 export function appliesOnChoice(facts: PickerFacts, keyOverride: boolean): boolean {
-  return !keyRequired(facts) && !keyOverride && facts.providerInView !== "acp";
+  if (keyRequired(facts) || keyOverride) return false;
+  return facts.providerInView !== "acp" || currentAcpAgent(facts) !== undefined;
+}
+
+/** The agent the ACP dialog starts from: the selection's, else the planet's. */
+export function acpDialogInitial(
+  facts: Pick<PickerFacts, "selection" | "planetAcpAgent">,
+): AcpAgent | undefined {
+  return (facts.selection?.provider === "acp" ? facts.selection.agent : undefined) ?? facts.planetAcpAgent;
 }
 
 export type AcpDialogFields = {
@@ -256,7 +271,13 @@ export function acpDialogAgent(fields: AcpDialogFields, selfSigning: boolean): A
   return baseUrlVariable ? { ...agent, baseUrlVariable } : agent;
 }
 
-export function canAddAcpAgent(fields: AcpDialogFields, selfSigning: boolean, apiKey: string): boolean {
+/** A new agent can be added with its command, and a key variable and key unless it signs in on its own. */
+export function canAddAcpAgent(
+  fields: AcpDialogFields,
+  selfSigning: boolean,
+  apiKey: string,
+  keyless = false,
+): boolean {
   if (!acpDialogAgent(fields, selfSigning)) return false;
-  return selfSigning || (fields.keyVariable.trim() !== "" && apiKey.trim() !== "");
+  return selfSigning || (fields.keyVariable.trim() !== "" && (keyless || apiKey.trim() !== ""));
 }

@@ -66,6 +66,8 @@ export function overview(ctx: ServiceContext) {
     projects: listProjects(ctx),
     network: networkSummary(ctx),
     credentials: credentialFlags(ctx),
+    // The desktop offers it where a session or a project default names no ACP agent of its own.
+    acpAgent: ctx.groups.map((group) => group.acpAgent?.(ctx)).find((agent) => agent != null) ?? null,
   };
 }
 

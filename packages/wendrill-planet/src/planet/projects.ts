@@ -6,6 +6,7 @@ import type { Store } from "../store/db.js";
 import { PlanetError, route, type ServiceContext } from "../service/route.js";
 import {
   absolutePath,
+  acpAgent,
   moonSize,
   nullable,
   object,
@@ -51,7 +52,11 @@ function findProject(db: Store, id: string): ProjectRow {
   return row;
 }
 
-const model = object({ provider, model: text({ max: 200, forbid: "control" }) });
+const model = object({
+  provider,
+  model: text({ max: 200, forbid: "control" }),
+  agent: optional(acpAgent),
+});
 
 export const projectRoutes = [
   route({

@@ -192,3 +192,12 @@ export const moonSize = object({
 export const PROVIDERS = ["claude-code", "codex", "acp"] as const;
 export type Provider = (typeof PROVIDERS)[number];
 export const provider = oneOf(PROVIDERS);
+
+/** An ACP agent as a session's profile or a project's default names it. */
+export const acpAgent = object({
+  command: text({ max: 1000, forbid: "control" }),
+  args: optional(list(text({ min: 0, max: 4000, forbid: "control" }), 200)),
+  package: optional(text({ max: 214, forbid: "control" })),
+  keyVariable: optional(text({ max: 200, forbid: "control" })),
+  baseUrlVariable: optional(text({ max: 200, forbid: "control" })),
+});

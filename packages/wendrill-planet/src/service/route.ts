@@ -208,6 +208,8 @@ export interface RouteGroup {
   start?(ctx: ServiceContext): (() => void | Promise<void>) | void;
   /** Whether this planet can run moons now, for the overview's `runtime`. */
   runtime?(ctx: ServiceContext): { ready: boolean; detail: string };
+  /** The ACP agent that sessions naming none run: the planet's last one or its configured one. */
+  acpAgent?(ctx: ServiceContext): unknown;
   /** Entries of the overview's `sessions` (`SessionSummary` records). */
   overviewSessions?(ctx: ServiceContext): unknown[];
   /** Other planets of the overview's `planets` (`Planet` records). */

@@ -3,6 +3,7 @@
 import type { SessionInput } from "wendrill-harness";
 import type { AgentProfile } from "../agent/launch.js";
 import {
+  acpAgent,
   bool,
   check,
   int,
@@ -53,19 +54,11 @@ const id = text({ max: 200, forbid: "control" });
 export const INPUT_TEXT_MAX = 1_000_000;
 const inputText = text({ max: INPUT_TEXT_MAX });
 
-const agentShape = object({
-  command: text({ max: 1000, forbid: "control" }),
-  args: optional(list(text({ min: 0, max: 4000, forbid: "control" }), 200)),
-  package: optional(text({ max: 214, forbid: "control" })),
-  keyVariable: optional(text({ max: 200, forbid: "control" })),
-  baseUrlVariable: optional(text({ max: 200, forbid: "control" })),
-});
-
 const profileShape = object({
   provider,
   model: text({ max: 200, forbid: "control" }),
   reasoning: optional(oneOf(["low", "medium", "high", "max"] as const)),
-  agent: optional(agentShape),
+  agent: optional(acpAgent),
   apiKey: optional(text({ min: 0, max: 20_000, forbid: "lines" })),
 });
 
@@ -280,6 +273,7 @@ export const sessionRoutes: RouteGroup = {
     return () => service.close({ keepMoons: ctx.service.ending() !== "stop" });
   },
   runtime: (ctx) => ({ ready: true, detail: sessionService(ctx).runtime.detail }),
+  acpAgent: (ctx) => sessionService(ctx).defaultAcpAgent(),
   overviewSessions: (ctx) =>
     [...sessionService(ctx).sessions.values()].map((s) => sessionService(ctx).summary(s)),
   inventory: (ctx) => [...sessionService(ctx).sessions.values()].map((s) => inventoryItem(s.record)),
