@@ -125,6 +125,17 @@ describe.each([
 ] as const)("the built-in %s agent", (provider, standIn) => {
   it("runs a turn with a file write and a shell command, each behind an answered permission, each tool call once", async () => {
     const { home, call, origin } = await planet();
+    // The credentials say where the key and the endpoint come from.
+    const { credentials } = (await call("GET", "/credentials")) as {
+      credentials: Array<Record<string, unknown>>;
+    };
+    const url = provider === "claude-code" ? anthropic.url : `${openai.url}/v1`;
+    const variable = provider === "claude-code" ? "ANTHROPIC_BASE_URL" : "OPENAI_BASE_URL";
+    expect(credentials.find((entry) => entry.provider === provider)).toMatchObject({
+      source: provider === "claude-code" ? "planet" : "environment",
+      endpoint: { url, variable },
+      ...(provider === "codex" ? { variable: "OPENAI_API_KEY" } : {}),
+    });
     const session = { call, ...(await startSession(call, origin, { provider, model: "default" })) };
     const state = await turn(session, "tools").catch(async (error: unknown) => {
       throw new Error(`${String(error)}\n${JSON.stringify(session.viewer.state?.messages)}`);

@@ -7,7 +7,6 @@ import {
   bool,
   check,
   int,
-  list,
   moonSize,
   nullable,
   object,

@@ -13,6 +13,7 @@ import {
   credentialFlagsKey,
   credentialLine,
   credentialStatusesFrom,
+  endpointLine,
   KEY_PLACES,
   type CredentialStatus,
 } from "./credentials-model";
@@ -80,6 +81,9 @@ export function CredentialsSettingsPage() {
                   {vendor} <small>· {CREDENTIAL_KINDS[id].agent}</small>
                 </strong>
                 <p className="v1-setting-description">{credentialLine(id, flag, status)}</p>
+                {endpointLine(status) !== undefined && (
+                  <p className="v1-setting-description">{endpointLine(status)}</p>
+                )}
               </div>
               <div className="v1-setting-control">
                 {flag === undefined ? <SettingsBadge text="Unknown" /> : null}

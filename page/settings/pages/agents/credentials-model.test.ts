@@ -5,6 +5,7 @@ import {
   credentialLine,
   credentialStatusesFrom,
   describeCredential,
+  endpointLine,
   rotationReport,
   rotationResultFrom,
   sendableKey,
@@ -26,6 +27,10 @@ describe("credential lines", () => {
     [
       { provider: "codex", source: "env", mask: "sk-…wxyz", sessions: 1 },
       "API key sk-…wxyz · from the planet's service environment · used by 1 session",
+    ],
+    [
+      { provider: "codex", source: "environment", variable: "OPENAI_API_KEY", mask: "sk-…wxyz" },
+      "API key sk-…wxyz · from OPENAI_API_KEY in the planet's service environment",
     ],
   ])("describes %j as %j", (status, text) => {
     expect(describeCredential(status, "API key")).toBe(text);
@@ -85,6 +90,45 @@ describe("keys and answers", () => {
       }),
     ).toEqual([{ provider: "codex", source: "planet", mask: "m", sessions: 2 }]);
     expect(() => credentialStatusesFrom([])).toThrow();
+  });
+
+  it("reads where each key and endpoint comes from, also an endpoint without a key", () => {
+    const statuses = credentialStatusesFrom({
+      credentials: [
+        {
+          provider: "claude-code",
+          source: "environment",
+          variable: "ANTHROPIC_API_KEY",
+          mask: "m",
+          sessions: 0,
+          endpoint: { url: "http://127.0.0.1:8080", variable: "ANTHROPIC_BASE_URL" },
+        },
+      ],
+      endpoints: [
+        { provider: "claude-code", url: "http://127.0.0.1:8080", variable: "ANTHROPIC_BASE_URL" },
+        { provider: "codex", url: "https://gw.example/v1", variable: "OPENAI_BASE_URL" },
+        { provider: "acp", url: 3 },
+      ],
+    });
+    expect(statuses).toEqual([
+      {
+        provider: "claude-code",
+        source: "environment",
+        variable: "ANTHROPIC_API_KEY",
+        mask: "m",
+        sessions: 0,
+        endpoint: { url: "http://127.0.0.1:8080", variable: "ANTHROPIC_BASE_URL" },
+      },
+      { provider: "codex", endpoint: { url: "https://gw.example/v1", variable: "OPENAI_BASE_URL" } },
+    ]);
+    expect(endpointLine(statuses[1])).toBe(
+      "Endpoint https://gw.example/v1 · from OPENAI_BASE_URL in the planet's service environment",
+    );
+    expect(endpointLine({ provider: "acp" })).toBeUndefined();
+    // A provider known only by its endpoint still reads from its flag.
+    expect(credentialLine("codex", false, statuses[1])).toBe(
+      "Not set. The agent can't start until it has one.",
+    );
   });
 
   it("counts updated sessions and writes the report", () => {

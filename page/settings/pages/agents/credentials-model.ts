@@ -8,11 +8,13 @@ export type AgentNote = { keyHelp: string; description: string };
 export const AGENT_NOTES: Readonly<Record<AgentProviderId, AgentNote>> = {
   "claude-code": {
     keyHelp: "An OAuth token from `claude setup-token`, or an Anthropic API key.",
-    description: "Runs Claude Code inside the moon. A key with a gateway base URL is sent as a bearer token.",
+    description:
+      "Runs Claude Code inside the moon, which is its sandbox. A key with a gateway base URL is sent as a bearer token.",
   },
   codex: {
     keyHelp: "An OpenAI API key. ChatGPT sign-in isn't supported.",
-    description: "Runs Codex inside the moon against the Responses API.",
+    description:
+      "Runs Codex inside the moon against the Responses API. The moon is its sandbox: Codex's own is off, and it still asks before commands that change things.",
   },
   acp: {
     keyHelp: "The variable the agent names receives the key. An agent without one signs in on its own.",
@@ -56,8 +58,21 @@ export const KEY_PLACES: ReadonlyArray<{ title: string; text: string }> = [
   { title: "Beside a jump", text: ", over the planet-to-planet channel. Deleted on archive or discard." },
 ];
 
-/** An entry of `GET /credentials`: `source` "planet" is the planet's credentials file, else its environment. */
-export type CredentialStatus = { provider: string; source?: string; mask?: string; sessions?: number };
+/** Where a provider's model requests go: a base URL from a variable of the planet's service environment. */
+export type CredentialEndpoint = { url: string; variable: string };
+
+/**
+ * An entry of `GET /credentials`: `source` "planet" is the planet's credentials file, else its
+ * environment (`variable` names the one); `endpoint` where the planet points the provider's agent.
+ */
+export type CredentialStatus = {
+  provider: string;
+  source?: string;
+  variable?: string;
+  mask?: string;
+  sessions?: number;
+  endpoint?: CredentialEndpoint;
+};
 
 export type RotatedSession = { id: string; title: string; status: RotationOutcome; error?: string };
 export type RotationResult = { sessions: RotatedSession[] };
@@ -67,18 +82,44 @@ const UNREADABLE = "The planet answered in a form Wendrill could not read.";
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
-/** The statuses of a `GET /credentials` answer; entries without a provider are dropped. */
+function endpointFrom(value: unknown): CredentialEndpoint | undefined {
+  if (!isRecord(value) || typeof value.url !== "string" || typeof value.variable !== "string")
+    return undefined;
+  return { url: value.url, variable: value.variable };
+}
+
+/**
+ * The statuses of a `GET /credentials` answer; entries without a provider are dropped. A provider with
+ * an endpoint and no key gets a status of its endpoint alone.
+ */
 export function credentialStatusesFrom(answer: unknown): CredentialStatus[] {
   if (!isRecord(answer) || !Array.isArray(answer.credentials)) throw new Error(UNREADABLE);
-  return answer.credentials.flatMap((entry: unknown) => {
+  const statuses = answer.credentials.flatMap((entry: unknown) => {
     if (!isRecord(entry) || typeof entry.provider !== "string") return [];
     const status: CredentialStatus = { provider: entry.provider };
     if (typeof entry.source === "string" && entry.source) status.source = entry.source;
+    if (typeof entry.variable === "string" && entry.variable) status.variable = entry.variable;
     if (typeof entry.mask === "string") status.mask = entry.mask;
     if (typeof entry.sessions === "number" && Number.isFinite(entry.sessions))
       status.sessions = entry.sessions;
+    const endpoint = endpointFrom(entry.endpoint);
+    if (endpoint) status.endpoint = endpoint;
     return [status];
   });
+  for (const entry of Array.isArray(answer.endpoints) ? answer.endpoints : []) {
+    const endpoint = endpointFrom(entry);
+    if (!isRecord(entry) || typeof entry.provider !== "string" || !endpoint) continue;
+    if (!statuses.some((status) => status.provider === entry.provider))
+      statuses.push({ provider: entry.provider, endpoint });
+  }
+  return statuses;
+}
+
+/** Where the provider's agent sends its model requests, when the planet points it somewhere. */
+export function endpointLine(status: CredentialStatus | undefined): string | undefined {
+  const endpoint = status?.endpoint;
+  if (!endpoint) return undefined;
+  return `Endpoint ${endpoint.url} · from ${endpoint.variable} in the planet's service environment`;
 }
 
 const OUTCOMES = new Set<string>(["applied", "stored", "failed"]);
@@ -111,7 +152,11 @@ const usedBy = (sessions: number | undefined) =>
 export function describeCredential(status: CredentialStatus | undefined, kind: string): string | undefined {
   if (!status?.source) return undefined;
   const where =
-    status.source === "planet" ? "stored on this planet" : "from the planet's service environment";
+    status.source === "planet"
+      ? "stored on this planet"
+      : status.variable
+        ? `from ${status.variable} in the planet's service environment`
+        : "from the planet's service environment";
   const masked = status.mask ? `${kind} ${status.mask}` : kind;
   return `${masked} · ${where}${usedBy(status.sessions)}`;
 }
