@@ -28,7 +28,7 @@ describe.skipIf(!ready)("choosing an ACP agent on a real planet", () => {
   beforeAll(async () => {
     userData = await mkdtemp(path.join(tmpdir(), "wendrill-e2e-"));
     // The planet runs the scripted agent for sessions that name none, and keeps no ACP key.
-    planet = await startPlanet({ WENDRILL_ACP_COMMAND: `${process.execPath} ${agentScript}` });
+    planet = await startPlanet({ WENDRILL_ACP_COMMAND: agentScript });
     app = await launch({ assetRoot: builtPage, env: planetHostEnv(planet), userData });
   });
 
@@ -67,10 +67,10 @@ describe.skipIf(!ready)("choosing an ACP agent on a real planet", () => {
       .getByRole("button", { name: /^ACP agent/ })
       .click();
     // The planet's own command heads the list of the agent's models.
-    await popover.getByText(process.execPath, { exact: true }).waitFor();
+    await popover.getByText(agentScript, { exact: true }).waitFor();
     await popover.getByRole("option", { name: /Agent default/ }).click();
     await popover.waitFor({ state: "detached" });
-    await draft.getByRole("button", { name: `Agent: ${process.execPath}` }).waitFor();
+    await draft.getByRole("button", { name: `Agent: ${agentScript}` }).waitFor();
     await draft.getByText("Your moon starts when you send the first message.").waitFor();
 
     await draft.getByRole("textbox", { name: "Message the agent" }).fill("hello planet agent");
@@ -92,8 +92,8 @@ describe.skipIf(!ready)("choosing an ACP agent on a real planet", () => {
     await modelPopover(page).getByRole("button", { name: "Add ACP agent…" }).click();
     const dialog = page.getByRole("dialog", { name: "Add ACP agent" });
     // The dialog starts from the agent in use; this draft's agent gets an argument of its own.
-    await dialog.getByRole("textbox", { name: "Command", exact: true }).fill(process.execPath);
-    await dialog.getByRole("textbox", { name: "Arguments", exact: true }).fill(`${agentScript} --beta`);
+    await dialog.getByRole("textbox", { name: "Command", exact: true }).fill(agentScript);
+    await dialog.getByRole("textbox", { name: "Arguments", exact: true }).fill("--beta");
     await dialog.getByRole("switch", { name: /^The agent signs in on its own/ }).check();
     await dialog.getByRole("button", { name: "Add agent" }).click();
     await dialog.waitFor({ state: "detached" });
@@ -113,12 +113,10 @@ describe.skipIf(!ready)("choosing an ACP agent on a real planet", () => {
     await newSession.waitFor({ timeout: 20_000 });
     const restored = page.getByRole("region", { name: "New session draft" });
     if (!(await restored.isVisible())) await newSession.click();
-    await restored.getByRole("button", { name: `Agent: ${process.execPath}` }).click();
+    await restored.getByRole("button", { name: `Agent: ${agentScript}` }).click();
     await modelPopover(page).getByRole("button", { name: "Add ACP agent…" }).click();
     const again = page.getByRole("dialog", { name: "Add ACP agent" });
-    expect(await again.getByRole("textbox", { name: "Arguments", exact: true }).inputValue()).toBe(
-      `${agentScript} --beta`,
-    );
+    expect(await again.getByRole("textbox", { name: "Arguments", exact: true }).inputValue()).toBe("--beta");
     await again.getByRole("button", { name: "Cancel" }).click();
 
     await restored.getByRole("textbox", { name: "Message the agent" }).fill("hello beta");
@@ -133,7 +131,7 @@ describe.skipIf(!ready)("choosing an ACP agent on a real planet", () => {
       "GET",
       `/sessions/${beta.id}/state`,
     );
-    expect(answer.profile.agent?.args).toEqual([agentScript, "--beta"]);
+    expect(answer.profile.agent?.args).toEqual(["--beta"]);
   });
 
   it("names an ACP agent as a project's default, without a key", async () => {
