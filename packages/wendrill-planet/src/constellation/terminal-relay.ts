@@ -1,11 +1,12 @@
 // Terminals of a session whose moon runs on another planet. The desktop asks its own planet, as for every
 // session call; that planet asks the owner over the link (`terminal.open`, carrying a fresh stream key), the
-// owner checks the lease and who asks, runs the moon's shell in a pty of its own and expects one stream
+// owner checks the lease and who asks, has the moon's keeper run the shell in a pty and expects one stream
 // with that key. The client then speaks its terminal frames on that stream, straight to the owner.
 import { randomUUID } from "node:crypto";
 import type { ServiceContext } from "../service/route.js";
 import { PlanetError } from "../service/route.js";
 import { sessionService } from "../sessions/service.js";
+import { relayToKeeper } from "../terminal/keeper-terminal.js";
 import { terminalCommand } from "../terminal/launch.js";
 import type { Constellation } from "./constellation.js";
 import type { PeerRow } from "./peers.js";
@@ -80,13 +81,13 @@ export function serveTerminals(
     if (!mayReach(peer!, sessionId)) throw new Error("This planet does not let yours reach that session.");
     if (live.moon === null)
       throw new Error("This session's moon is not running, so no shell can open in it.");
-    const command = terminalCommand(live, { epoch, generation });
+    const launch = terminalCommand(live, { epoch, generation });
     const port = await streams.listen();
     const identity = `terminal:${randomUUID()}`;
-    const { runTerminal } = await import("../terminal/pty-frames.js");
     streams.expect(identity, secret, (socket) => {
       ctx.log.info("terminal.relayed", { session: sessionId, peer: peer!.id });
-      void runTerminal(command, { columns, rows }, { input: socket, output: socket }).finally(() =>
+      // The moon's keeper runs the shell, so that it ends with the moon.
+      void relayToKeeper(launch, { columns, rows }, { input: socket, output: socket }).finally(() =>
         socket.end(),
       );
     });

@@ -18,7 +18,10 @@
 //   {op: "ack", name, runId, seq}           the daemon has kept everything up to `seq`
 //   {op: "kill", ref, name}                 -> {op: "killed", ref, name} once it has ended
 //   {op: "stop", ref}                       -> {op: "stopped", ref}; every program ends and the keeper exits
-// Plain Node with no imports of ours: it starts once per moon and must stay small.
+// A connection whose first line is {op: "terminal", command, columns, rows} is a moon terminal instead: the
+// keeper runs `command` in a pty and the rest of the connection is terminal frames both ways. A stopping
+// moon hangs up its terminals.
+// Plain Node; the terminal code (node-pty) is loaded only when a terminal opens.
 import { spawn } from "node:child_process";
 import { rmSync } from "node:fs";
 import { createServer } from "node:net";
@@ -48,6 +51,8 @@ let runs = 0;
 let daemon = null;
 let grace = null;
 let stopping = null;
+/** The open terminals: each one's hang-up and its end. */
+const terminals = new Set();
 
 function log(event, fields = {}) {
   process.stderr.write(`${JSON.stringify({ at: new Date().toISOString(), event, ...fields })}\n`);
@@ -183,7 +188,9 @@ function acknowledge(program, seq) {
 function stop() {
   stopping ??= (async () => {
     clearTimeout(grace);
+    for (const terminal of terminals) terminal.hangUp.abort();
     await Promise.all([...programs.values()].map(end));
+    await Promise.all([...terminals].map((terminal) => terminal.ended));
     server.close();
     rmSync(settings.socket, { force: true });
     log("keeper.stopped");
@@ -246,18 +253,53 @@ function serve(message) {
   }
 }
 
-const server = createServer((socket) => {
-  // One daemon at a time: a new one replaces the one before (which has gone away or is about to).
+/** Serves a connection as the daemon's: the one before (gone away, or about to) is let go. */
+function becomeDaemon(socket) {
   if (daemon !== null) daemon.destroy();
   for (const program of programs.values()) program.attached = false;
   daemon = socket;
   clearTimeout(grace);
-  let partial = "";
-  socket.setEncoding("utf8");
-  socket.on("data", (chunk) => {
-    const lines = (partial + chunk).split("\n");
-    partial = lines.pop();
-    for (const line of lines) {
+  socket.on("close", () => {
+    if (daemon !== socket) return;
+    daemon = null;
+    for (const program of programs.values()) program.attached = false;
+    if (stopping === null) waitForDaemon();
+  });
+}
+
+/** Runs a moon terminal on `socket`: a shell in a pty, spoken in frames, `rest` being the first of them. */
+async function openTerminal(socket, message, rest) {
+  const hangUp = new AbortController();
+  let finished;
+  const terminal = { hangUp, ended: new Promise((resolve) => (finished = resolve)) };
+  terminals.add(terminal);
+  try {
+    const { runTerminal } = await import(new URL("../../dist/terminal/pty-frames.js", import.meta.url).href);
+    if (rest.length > 0) socket.unshift(rest);
+    const size = { columns: Number(message.columns) || 80, rows: Number(message.rows) || 24 };
+    const running = runTerminal(message.command, size, { input: socket, output: socket }, hangUp.signal);
+    socket.resume();
+    await running;
+  } catch (error) {
+    log("keeper.terminal_failed", { error: error instanceof Error ? error.message : String(error) });
+  } finally {
+    socket.end();
+    terminals.delete(terminal);
+    finished();
+  }
+}
+
+const server = createServer((socket) => {
+  socket.on("error", () => undefined);
+  let kind = null;
+  let partial = Buffer.alloc(0);
+  const onData = (chunk) => {
+    partial = Buffer.concat([partial, chunk]);
+    for (;;) {
+      const newline = partial.indexOf(10);
+      if (newline < 0) return;
+      const line = partial.subarray(0, newline).toString("utf8");
+      partial = partial.subarray(newline + 1);
       if (line.trim() === "") continue;
       let message;
       try {
@@ -266,16 +308,22 @@ const server = createServer((socket) => {
         log("keeper.unreadable_message");
         continue;
       }
-      serve(message);
+      if (kind === null && message.op === "terminal") {
+        kind = "terminal";
+        // Held until the terminal reads: the frames after this line are the shell's.
+        socket.off("data", onData);
+        socket.pause();
+        if (stopping !== null) return void socket.end();
+        return void openTerminal(socket, message, partial);
+      }
+      if (kind === null) {
+        kind = "daemon";
+        becomeDaemon(socket);
+      }
+      if (daemon === socket) serve(message);
     }
-  });
-  socket.on("error", () => undefined);
-  socket.on("close", () => {
-    if (daemon !== socket) return;
-    daemon = null;
-    for (const program of programs.values()) program.attached = false;
-    if (stopping === null) waitForDaemon();
-  });
+  };
+  socket.on("data", onData);
 });
 
 process.on("SIGTERM", () => void stop().then(() => process.exit(0)));

@@ -1,12 +1,28 @@
 // Sessions through the real client against a real daemon, each test in its own planet home: the main
 // road, a daemon restart in the middle of a turn, and a moon terminal spoken in frames.
+import { spawn } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { runTerminalClient } from "../terminal/test-terminal.js";
-import { clientCall, requireBuiltDaemon, startPlanet, stopTestPlanets, workspaceOf } from "./test-daemon.js";
+import { decodeExit, encodeTerminalFrame, TerminalDecoder, terminalFrame } from "wendrill-harness";
+import { runTerminalClient, type TerminalRun } from "../terminal/test-terminal.js";
+import {
+  cli,
+  clientCall,
+  requireBuiltDaemon,
+  startPlanet,
+  stopTestPlanets,
+  workspaceOf,
+} from "./test-daemon.js";
 import { runMainRoad } from "./test-road.js";
-import { eventually, idle, inputBody, startScriptedSession, type StateAnswer } from "./test-viewer.js";
+import {
+  eventually,
+  idle,
+  inputBody,
+  leaseBody,
+  startScriptedSession,
+  type StateAnswer,
+} from "./test-viewer.js";
 
 beforeAll(requireBuiltDaemon);
 afterEach(stopTestPlanets);
@@ -123,6 +139,28 @@ describe("moons outlive the planet service", () => {
     ]);
   }, 60_000);
 
+  it("keeps a question open through a restart and hands its answer to the agent", async () => {
+    const { call, origin } = await startPlanet();
+    const { id, viewer, binding } = await startScriptedSession(call, origin);
+    await call("POST", `/sessions/${id}/input`, inputBody(binding, "ask Run the build"));
+    const asked = await viewer.until((s) => s.question !== undefined);
+    const pid = await servicePid(call);
+
+    await call("POST", "/service/restart", {});
+    await eventually(async () => (await servicePid(call)) !== pid);
+
+    await call("POST", `/sessions/${id}/questions/${asked.question!.id}/answer`, {
+      ...leaseBody(binding),
+      answers: [["Allow"]],
+    });
+    const after = await viewer.until((s) => idle(s) && s.accepted.length === 1);
+    expect(after.messages.at(-1)).toMatchObject({ role: "assistant", text: "Permission granted." });
+    const kinds = await wholeLogbook(call, id);
+    expect(kinds.filter((kind) => kind === "question_asked")).toHaveLength(1);
+    expect(kinds.filter((kind) => kind === "question_answered")).toHaveLength(1);
+    expect(kinds.at(-1)).toBe("turn_settled");
+  }, 60_000);
+
   it("loses no event when the daemon is killed in the middle of a turn, and the agent remembers", async () => {
     const { call, origin } = await startPlanet();
     const { id, viewer, binding } = await startScriptedSession(call, origin);
@@ -157,6 +195,33 @@ describe("moons outlive the planet service", () => {
   }, 60_000);
 });
 
+/** A terminal client that stays open: keys go in as they are sent, `ended` resolves when it closes. */
+function openTerminal(home: string, args: string[]) {
+  const child = spawn(process.execPath, [cli, "terminal", ...args], {
+    env: { ...process.env, WENDRILL_PLANET_HOME: home },
+    stdio: ["pipe", "pipe", "ignore"],
+  });
+  const decoder = new TerminalDecoder();
+  const result: TerminalRun = { output: "", exit: null };
+  child.stdout.on("data", (chunk: Buffer) => {
+    if (process.env.WENDRILL_TEST_LOG) console.log("terminal", JSON.stringify(chunk.toString("latin1")));
+    for (const frame of decoder.push(chunk)) {
+      if (frame.type === terminalFrame.output) result.output += Buffer.from(frame.payload).toString("utf8");
+      if (frame.type === terminalFrame.exit) result.exit = decodeExit(frame.payload);
+    }
+  });
+  const ended = new Promise<TerminalRun>((resolve, reject) => {
+    child.on("error", reject);
+    child.on("close", () => resolve(result));
+  });
+  child.stdin.write(encodeTerminalFrame(terminalFrame.resize, new Uint8Array([0, 100, 0, 30])));
+  return {
+    result,
+    ended,
+    send: (key: string) => child.stdin.write(encodeTerminalFrame(terminalFrame.input, key)),
+  };
+}
+
 describe("a moon terminal", () => {
   it("opens a shell in the moon, speaks frames and ends with the exit record; a stale lease gets a reason", async () => {
     const { home, call, origin } = await startPlanet();
@@ -178,5 +243,22 @@ describe("a moon terminal", () => {
     );
     expect(stale.output).toBe("");
     expect(stale.exit?.reason).toMatch(/earlier lease/);
+  }, 60_000);
+
+  it("lives with its moon: a restart of the service keeps it, a stop ends it", async () => {
+    const { home, call, origin } = await startPlanet();
+    const { id, binding } = await startScriptedSession(call, origin);
+    const lease = ["--frames", "--epoch", String(binding.leaseEpoch), "--generation", binding.generation];
+    const shell = openTerminal(home, [id, ...lease, "--columns", "80", "--rows", "24"]);
+    shell.send("echo first-$((1+1))\n");
+    await eventually(async () => shell.result.output.includes("first-2"));
+    const pid = ((await call("GET", "/service")) as { pid: number }).pid;
+    await call("POST", "/service/restart", {});
+    await eventually(async () => ((await call("GET", "/service")) as { pid: number }).pid !== pid);
+    shell.send("echo second-$((2+2))\n");
+    await eventually(async () => shell.result.output.includes("second-4"));
+    await call("POST", "/service/stop", {});
+    const ended = await shell.ended;
+    expect(ended.exit).not.toBeNull();
   }, 60_000);
 });

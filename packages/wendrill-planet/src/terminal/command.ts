@@ -1,9 +1,11 @@
 // `wendrill-planet terminal <sessionId> --frames --epoch <n> --generation <g> --columns <n> --rows <n>`:
-// asks the daemon for the moon's shell under the named lease, then runs it in a pty spoken in frames.
-import type { MoonCommand } from "../moon/runtime.js";
+// asks the daemon for the moon's shell under the named lease; the moon's keeper (or, for a moon on another
+// planet, that planet) runs it in a pty spoken in frames, and this command relays the frames.
 import { connectPeerStream } from "../constellation/peer-stream.js";
 import type { TerminalRelay } from "../constellation/terminal-relay.js";
-import { refuseTerminal, runTerminal, type TerminalStreams } from "./pty-frames.js";
+import { relayToKeeper } from "./keeper-terminal.js";
+import type { TerminalLaunch } from "./launch.js";
+import { refuseTerminal, type TerminalStreams } from "./pty-frames.js";
 
 /** One planet call as the client makes it: the daemon's `{ok, data, error}` reply. */
 export type Ask = (
@@ -79,9 +81,9 @@ export async function terminalMain(
     await refuseTerminal(streams, reply.error?.message ?? "The planet refused the terminal.");
     return 0;
   }
-  const data = reply.data as MoonCommand | { relay: TerminalRelay };
+  const data = reply.data as TerminalLaunch | { relay: TerminalRelay };
   if ("relay" in data) await relayFrames(data.relay, streams);
-  else await runTerminal(data, parsed, streams);
+  else await relayToKeeper(data, parsed, streams);
   return 0;
 }
 

@@ -37,11 +37,15 @@ export function refuseTerminal(streams: TerminalStreams, reason: string): Promis
   });
 }
 
-/** Runs `command` in a pty of `columns` by `rows` until the shell ends or standard input closes. */
+/**
+ * Runs `command` in a pty of `columns` by `rows` until the shell ends, standard input closes or `signal`
+ * aborts (the moon stops).
+ */
 export function runTerminal(
   command: MoonCommand,
   size: { columns: number; rows: number },
   streams: TerminalStreams,
+  signal?: AbortSignal,
 ) {
   return new Promise<void>((resolve) => {
     const shell = pty.spawn(command.file, command.args, {
@@ -84,7 +88,17 @@ export function runTerminal(
         }
       }
     });
-    // The moon hangs up the shell when its input ends.
-    streams.input.on("end", () => shell.kill("SIGHUP"));
+    // The moon hangs up the shell when its input ends or the moon stops.
+    const hangUp = () => {
+      if (ended) return;
+      try {
+        shell.kill("SIGHUP");
+      } catch {
+        // Already gone: its exit is on the way.
+      }
+    };
+    streams.input.on("end", hangUp);
+    streams.input.on("close", hangUp);
+    signal?.addEventListener("abort", hangUp, { once: true });
   });
 }
