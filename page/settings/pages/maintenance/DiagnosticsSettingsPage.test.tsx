@@ -103,7 +103,7 @@ describe("Diagnostics service", () => {
     fireEvent.click(screen.getByRole("button", { name: "Stop" }));
     expect(
       screen.getByText(
-        "Stop the planet service? Moons keep running, but no desktop or planet reaches this one until you start it again.",
+        "Stop the planet service? Its running moons stop with it, and no desktop or planet reaches this one until you start it again.",
       ),
     ).toBeDefined();
     fireEvent.click(screen.getByRole("button", { name: "Stop planet" }));
@@ -116,7 +116,7 @@ describe("Diagnostics service", () => {
     await act(async () => finishRefresh());
     expect(row().textContent).toContain("Stopped");
     expect(row().textContent).toContain(
-      "Moons keep running; this planet answers again once its service starts.",
+      "Its moons stopped with it; this planet answers again once its service starts.",
     );
     expect(screen.getByRole("button", { name: "Start planet" })).toBeDefined();
   });

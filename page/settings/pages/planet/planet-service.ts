@@ -33,7 +33,8 @@ export const SERVICE_TOO_OLD =
   "This planet's runtime is too old to report its service. Update it to control the service here.";
 export const SERVICE_NO_ANSWER =
   "The planet did not answer within a minute. Check its log or run wendrill-planet service status.";
-export const SERVICE_STOPPED_NOTE = "Moons keep running; this planet answers again once its service starts.";
+export const SERVICE_STOPPED_NOTE =
+  "Its moons stopped with it; this planet answers again once its service starts.";
 
 /** How many reads, one second apart, wait for a started or restarted service. */
 export const SERVICE_WAIT_TRIES = 60;
@@ -87,7 +88,7 @@ export function describeService(status: ServiceStatus, now: number): string {
 
 /** "Stop <manager>? …", naming the planet service when no manager is known. */
 export function stopQuestion(status: ServiceStatus): string {
-  return `Stop ${status.manager || "the planet service"}? Moons keep running, but no desktop or planet reaches this one until you start it again.`;
+  return `Stop ${status.manager || "the planet service"}? Its running moons stop with it, and no desktop or planet reaches this one until you start it again.`;
 }
 
 /** The reason a row shows under itself: a refused restart, else (where Stop is offered) a refused stop. */
