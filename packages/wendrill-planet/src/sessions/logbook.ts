@@ -24,7 +24,7 @@ export function stateDigest(state: LogbookState): string {
 
 export class Logbook {
   #state: LogbookState | null;
-  #written: { cursor: number; digest: string } | null = null;
+  #written: { cursor: number; digest: string | null } | null = null;
 
   constructor(
     readonly sessionId: string,
@@ -40,17 +40,24 @@ export class Logbook {
   }
 
   /**
-   * The state as answers carry it, with its digest: its JSON is written once per cursor and spliced into
-   * every reply that carries it until the next event.
+   * The state as answers carry it: its JSON is written once per cursor and spliced into every reply that
+   * carries it until the next event. `digest()` gives the digest of that state, also once per cursor.
    */
-  written(): { state: LogbookState; digest: string } | null {
+  written(): LogbookState | null {
     const state = this.#state;
     if (state === null) return null;
     if (this.#written?.cursor !== state.cursor) {
       rememberJson(state, JSON.stringify(state));
-      this.#written = { cursor: state.cursor, digest: stateDigest(state) };
+      this.#written = { cursor: state.cursor, digest: null };
     }
-    return { state, digest: this.#written.digest };
+    return state;
+  }
+
+  /** The digest of the current state, computed on first need for each cursor. */
+  digest(): string | null {
+    const state = this.written();
+    if (state === null) return null;
+    return (this.#written!.digest ??= stateDigest(state));
   }
 
   get cursor(): number {

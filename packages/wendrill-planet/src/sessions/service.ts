@@ -601,21 +601,27 @@ export class SessionService {
    * The answer of a state poll. `after` asks for the events after that cursor (0 or a cursor that cannot
    * be served gets the state alone). `digest` is the digest of the state the desktop holds at `after`:
    * when nothing is new and it is this state's digest, the answer carries the digest in place of the state.
+   * Answers without new events carry `stateDigest`, the digest a desktop names on its next poll.
    */
   stateAnswer(live: LiveSession, after: number | null, digest: string | null = null) {
-    const written = live.logbook.written();
-    const state: LogbookState | null = written?.state ?? null;
+    const state: LogbookState | null = live.logbook.written();
     const { apiKey: _key, ...profile } = live.record.profile as AgentProfile & { apiKey?: string };
     const answer: Record<string, unknown> = { session: this.summary(live), state, profile };
     // What the agent itself said about the failure that ended the last turn.
     if (state?.modelFailure !== undefined && live.record.failureDetail !== undefined)
       answer.failureDetail = live.record.failureDetail;
-    if (written !== null) answer.stateDigest = written.digest;
+    let events: unknown[] | undefined;
     if (after !== null && after > 0 && state !== null && after <= state.cursor) {
-      const events = live.logbook.eventsAfter(after);
+      events = live.logbook.eventsAfter(after);
       answer.after = after;
       answer.events = events;
-      if (events.length === 0 && digest === written!.digest) delete answer.state;
+    }
+    // The digest goes with answers that bring nothing new to the desktop (first answers and idle polls):
+    // a session at work moves its cursor on every poll, and its digest would be computed for nothing.
+    if (state !== null && (events === undefined || events.length === 0)) {
+      const current = live.logbook.digest()!;
+      answer.stateDigest = current;
+      if (events !== undefined && digest === current) delete answer.state;
     }
     if (live.restore !== null) answer.restore = live.restore;
     const jump = this.jumpProgress?.(live.record.id);

@@ -56,16 +56,18 @@ describe("state answers", () => {
     expect(unchanged).toMatchObject({ after: cursor, events: [], stateDigest: digest, session: { id } });
     expect(unchanged).toHaveProperty("profile");
 
+    // An idle poll without the digest (an older desktop, or one holding another state) gets the state and
+    // the digest; one with new events gets the state alone, its digest coming once the session rests.
     const cases = [
-      ["an older desktop", `?after=${cursor}`, 0],
-      ["another state's digest", `?after=${cursor}&digest=${"0".repeat(64)}`, 0],
-      ["new events", `?after=${cursor - 2}&digest=${digest}`, 2],
+      ["an older desktop", `?after=${cursor}`, 0, digest],
+      ["another state's digest", `?after=${cursor}&digest=${"0".repeat(64)}`, 0, digest],
+      ["new events", `?after=${cursor - 2}&digest=${digest}`, 2, undefined],
     ] as const;
-    for (const [, query, events] of cases) {
+    for (const [, query, events, sent] of cases) {
       const answer = await stateOf(query);
       expect(answer.state?.cursor).toBe(cursor);
       expect(answer.events).toHaveLength(events);
-      expect(answer.stateDigest).toBe(digest);
+      expect(answer.stateDigest).toBe(sent);
     }
   });
 
