@@ -142,6 +142,31 @@ describe("applying a review", () => {
     expect(contents(listTree(origin))).toEqual(expected);
   }, 60_000);
 
+  it("lets a cancel or a choice sent during an apply wait for it, so the applied review stays found", async () => {
+    const { id, plan } = await reviewed(sessionChanges);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const applying = applyReview(planet.service, planet.service.get(id), plan.id, {
+      rename: async (from, to) => {
+        await gate;
+        await rename(from, to);
+      },
+    });
+    const cancelling = planet.call("POST", `/sessions/${id}/reviews/cancel`);
+    const choosing = planet.call("POST", `/sessions/${id}/reviews/${plan.id}/resolve`, {
+      path: "pkg-1/src-1/file-1.ts",
+      choice: "origin",
+    });
+    release();
+    await applying;
+    expect(await cancelling).toEqual({});
+    await expect(choosing).rejects.toThrow(/already applied/);
+    const state = (await planet.call("GET", `/sessions/${id}/state`)) as {
+      session: { phase: string; reviewId: string | null };
+    };
+    expect(state.session).toMatchObject({ phase: "archived", reviewId: plan.id });
+  }, 60_000);
+
   it("refuses an edited result that still holds conflict markers", async () => {
     const { id, plan } = await reviewed((workspace) => {
       writeFileSync(path.join(workspace, "pkg-1", "src-1", "file-1.ts"), "session line\n");

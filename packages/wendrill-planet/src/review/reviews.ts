@@ -166,7 +166,10 @@ function report(live: LiveSession, action: ReviewWork["action"]) {
 
 const queues = new WeakMap<LiveSession, Promise<unknown>>();
 
-/** Runs the review work of one session one call at a time: a second start or apply waits for the first. */
+/**
+ * Runs the review calls of one session that change it one at a time (start, resolve, apply, cancel): a
+ * second one waits for the first.
+ */
 function oneAtATime<T>(live: LiveSession, work: () => Promise<T>): Promise<T> {
   const next = (queues.get(live) ?? Promise.resolve()).then(work);
   queues.set(
@@ -277,6 +280,16 @@ export function getReview(service: SessionService, live: LiveSession, id: string
 }
 
 export function resolveChange(
+  service: SessionService,
+  live: LiveSession,
+  id: string,
+  choice: { path: string; choice: Resolution["choice"]; text?: string },
+) {
+  // Behind a running apply, so that a choice never changes what it is writing.
+  return oneAtATime(live, async () => settle(service, live, id, choice));
+}
+
+function settle(
   service: SessionService,
   live: LiveSession,
   id: string,
@@ -459,13 +472,16 @@ export function recoverApplies(ctx: ServiceContext): void {
 
 /** `POST .../reviews/cancel`: ends the open review; nothing to cancel, or an applied one, is no failure. */
 export function cancelReview(service: SessionService, live: LiveSession) {
-  const { record } = live;
-  if (record.reviewId !== null && record.phase !== "archived") {
-    const review = loadReview(service.ctx.db, record.reviewId, record.id);
-    if (review.receipt === undefined) {
-      record.reviewId = null;
-      service.save(live);
+  // Behind a running apply: the review it applies stays the session's, with its receipt.
+  return oneAtATime(live, async () => {
+    const { record } = live;
+    if (record.reviewId !== null && record.phase !== "archived") {
+      const review = loadReview(service.ctx.db, record.reviewId, record.id);
+      if (review.receipt === undefined) {
+        record.reviewId = null;
+        service.save(live);
+      }
     }
-  }
-  return {};
+    return {};
+  });
 }
