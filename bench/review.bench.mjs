@@ -2,7 +2,8 @@
 // folders and .gitignore files, a git repository, a dependency folder), each with two files added in the
 // session. Each figure is compared with `cp -a` of the same origin, measured here in the same run:
 // review should stay within 2x of the copy, apply within 3x, on the 2,800-file origin; the larger ones
-// show how the cost grows.
+// show how the cost grows (95,000 files come to about 99,000 paths, near the capture limit of 100,000
+// paths). BENCH_REVIEW_FILES="2800,25000" measures other sizes.
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
