@@ -161,6 +161,8 @@ export class AgentHarness {
   #permission: OpenPermission | null = null;
   #stop: "interrupted" | "step_budget" | null = null;
   #notes: string[] = [];
+  /** The moon's count of processes ended for want of memory, as last seen. */
+  #oomKills = 0;
 
   constructor(deps: HarnessDeps) {
     this.#deps = deps;
@@ -240,6 +242,7 @@ export class AgentHarness {
     if (this.#connection !== null && !this.#agentDied) return false;
     const { launch, moon, log, memory } = this.#deps;
     this.#agentDied = false;
+    this.#oomKills = moon.oomKills?.() ?? 0;
     const kept = memory.link();
     let diagnostics = "";
     let exit!: (error: Error) => void;
@@ -632,6 +635,11 @@ export class AgentHarness {
       tool.ended = true;
       tool.failed = update.status === "failed";
       if (!tool.text && update.rawOutput !== undefined) tool.text = outputText(update.rawOutput);
+      const memory = this.#outOfMemory();
+      if (memory !== null) {
+        tool.failed = true;
+        tool.text = tool.text ? `${tool.text}\n\n${memory}` : memory;
+      }
     }
     // Codex says of an edit that waits for approval that it was not approved on its own.
     const awaitsApproval =
@@ -833,6 +841,17 @@ export class AgentHarness {
       .catch(() => undefined);
   }
 
+  /**
+   * The sentence for a process of the moon that the kernel ended for want of memory since the last look,
+   * or null when none was.
+   */
+  #outOfMemory(): string | null {
+    const kills = this.#deps.moon.oomKills?.() ?? 0;
+    if (kills <= this.#oomKills) return null;
+    this.#oomKills = kills;
+    return `The moon ran out of its ${this.#deps.moon.spec.size.memoryMiB} MiB of memory, so a process in it was stopped.`;
+  }
+
   /** `text` with every secret of the launch, and every key the planet knows, masked. */
   #mask(text: string): string {
     const masked = (this.#deps.launch.secrets ?? [])
@@ -902,9 +921,9 @@ export class AgentHarness {
     if (failure !== null) {
       this.#startModel();
       if (this.#state.inFlight === "model") {
-        const detail = this.#mask(
-          "error" in outcome ? failureText(outcome.error) : `stop reason ${outcome.stopReason}`,
-        );
+        const detail =
+          (died ? this.#outOfMemory() : null) ??
+          this.#mask("error" in outcome ? failureText(outcome.error) : `stop reason ${outcome.stopReason}`);
         this.#deps.log.warn("agent.turn_failed", {
           session: this.#deps.logbook.sessionId,
           ...failure,

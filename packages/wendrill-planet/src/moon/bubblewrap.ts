@@ -7,6 +7,16 @@ import { chmod, mkdir, writeFile } from "node:fs/promises";
 import { promisify } from "node:util";
 import { cpus } from "node:os";
 import path from "node:path";
+import {
+  findCgroupTree,
+  MOON_PROCESSES,
+  moonCgroup,
+  oomKills,
+  removeCgroup,
+  type CgroupTree,
+  type MoonCgroup,
+} from "./limits.js";
+import { forwardedPorts, joinNetwork, leaveNetwork, networkName, ownNetworksAvailable } from "./network.js";
 import { ProcessMoon } from "./processes.js";
 import type { Moon, MoonCommand, MoonRuntime, MoonSpec } from "./runtime.js";
 
@@ -173,18 +183,34 @@ export class BubblewrapRuntime implements MoonRuntime {
   readonly kind = "bubblewrap";
   readonly #layout = readHostLayout();
   readonly #taskset = existsSync("/usr/bin/taskset") ? "/usr/bin/taskset" : null;
+  readonly #cgroups: CgroupTree | null;
+  readonly #networks: boolean;
+  /** The moons of this daemon in each network, so the last one to stop takes it down. */
+  readonly #members = new Map<string, Set<string>>();
 
   constructor(
     readonly bwrap = "/usr/bin/bwrap",
     readonly planetUid = process.getuid?.() ?? 0,
-  ) {}
+    readonly processes = MOON_PROCESSES,
+  ) {
+    this.#cgroups = findCgroupTree(planetUid);
+    this.#networks = ownNetworksAvailable(planetUid);
+  }
 
+  /** Exactly the protections in force here. */
   get detail(): string {
     const user =
       this.planetUid === 0
-        ? "each its own unprivileged user"
-        : "the planet's user mapped to an unprivileged one, with its private files left out";
-    return `Moons run in bubblewrap sandboxes as ${user}, with their own mount, process, IPC and host-name namespaces, the workspace writable and the system read-only, no capabilities, the planet's network, and their vCPUs enforced (memory and disk sizes are counted by admission, not enforced).`;
+        ? "each as an unprivileged user of its own"
+        : "as the planet's user mapped to an unprivileged one, with only its agent's install and workspace to see";
+    const network = this.#networks
+      ? "their own network per network group (outbound through pasta, the host's loopback out of reach but for the configured model endpoints)"
+      : "the planet's network";
+    const sizes =
+      this.#cgroups === null
+        ? "their vCPUs enforced, while memory and disk are counted by admission, not enforced (no cgroup tree is writable here)"
+        : `their vCPUs, memory and processes enforced (cgroup ${this.#cgroups.kind}), while disk is counted by admission, not enforced`;
+    return `Moons run in bubblewrap sandboxes ${user}, with their own mount, process, IPC and host-name namespaces, the workspace writable and the system read-only, no capabilities, ${network}, and ${sizes}.`;
   }
 
   async boot(spec: MoonSpec): Promise<Moon> {
@@ -200,10 +226,63 @@ export class BubblewrapRuntime implements MoonRuntime {
       // The sandbox enters it before it drops to that user, without the right to pass a closed folder.
       await chmod(spec.workspace, 0o755);
     }
-    const moon = new BubblewrapMoon(spec, this.bwrap, this.#layout, this.#taskset, user);
+    const setup = await this.prepare(spec);
+    const moon = new BubblewrapMoon(spec, this.bwrap, this.#layout, this.#taskset, user, setup, () =>
+      this.#release(spec, setup),
+    );
     await moon.open(spec.keeper);
     return moon;
   }
+
+  /**
+   * What has to exist before a program of the moon starts: its network namespace (joined by the moons of
+   * its group) and its cgroups. Safe to call again for a moon whose keeper outlived the daemon.
+   */
+  async prepare(spec: MoonSpec): Promise<MoonSetup> {
+    let netns: string | null = null;
+    if (this.#networks) {
+      const name = networkName(spec.sessionId, spec.networkGroup ?? null);
+      netns = await joinNetwork(name, forwardedPorts(spec.endpoints ?? []));
+      const members = this.#members.get(name) ?? new Set<string>();
+      members.add(spec.sessionId);
+      this.#members.set(name, members);
+    }
+    const cgroup =
+      this.#cgroups === null
+        ? null
+        : await moonCgroup(this.#cgroups, `moon-${spec.sessionId}`, spec.size.memoryMiB, this.processes);
+    return { netns, cgroup };
+  }
+
+  async #release(spec: MoonSpec, setup: MoonSetup): Promise<void> {
+    if (setup.cgroup !== null) await removeCgroup(setup.cgroup);
+    if (setup.netns === null) return;
+    const name = path.basename(setup.netns);
+    const members = this.#members.get(name);
+    members?.delete(spec.sessionId);
+    if (members === undefined || members.size === 0) {
+      this.#members.delete(name);
+      await leaveNetwork(name);
+    }
+  }
+}
+
+/** A moon's namespace and cgroups, made before its programs start. */
+export interface MoonSetup {
+  netns: string | null;
+  cgroup: MoonCgroup | null;
+}
+
+/**
+ * The host command line around the sandbox: it puts itself in the moon's cgroups, joins the moon's
+ * network namespace and runs `sandbox` there. Every path in it is the planet's own, passed as an argument.
+ */
+export function enterMoon(setup: MoonSetup, sandbox: string[]): { file: string; args: string[] } {
+  const inNetwork =
+    setup.netns === null ? sandbox : ["/usr/bin/nsenter", `--net=${setup.netns}`, "--", ...sandbox];
+  if (setup.cgroup === null) return { file: inNetwork[0], args: inNetwork.slice(1) };
+  const join = 'while [ "$1" != -- ]; do echo $$ > "$1" || exit 125; shift; done; shift; exec "$@"';
+  return { file: "/bin/sh", args: ["-c", join, "moon", ...setup.cgroup.procs, "--", ...inNetwork] };
 }
 
 class BubblewrapMoon extends ProcessMoon implements Moon {
@@ -215,6 +294,8 @@ class BubblewrapMoon extends ProcessMoon implements Moon {
     readonly layout: HostLayout,
     readonly taskset: string | null,
     readonly user: MoonUser,
+    readonly setup: MoonSetup,
+    readonly release: () => Promise<void>,
   ) {
     super();
   }
@@ -234,6 +315,7 @@ class BubblewrapMoon extends ProcessMoon implements Moon {
       ...env,
     };
     const sandbox = [
+      this.bwrap,
       ...bubblewrapArgs(this.spec, this.layout, this.user),
       "--",
       ...moonEntry(this.user),
@@ -242,11 +324,16 @@ class BubblewrapMoon extends ProcessMoon implements Moon {
     ];
     // The moon's vCPUs are the processors it may run on.
     const limit = this.taskset === null ? null : cpuList(this.spec.size.cpus, cpus().length);
-    return {
-      file: limit === null ? this.bwrap : this.taskset!,
-      args: limit === null ? sandbox : ["-c", limit, this.bwrap, ...sandbox],
-      env: moonEnv,
-      cwd: this.spec.workspace,
-    };
+    const pinned = limit === null ? sandbox : [this.taskset!, "-c", limit, ...sandbox];
+    return { ...enterMoon(this.setup, pinned), env: moonEnv, cwd: this.spec.workspace };
+  }
+
+  oomKills(): number {
+    return this.setup.cgroup === null ? 0 : oomKills(this.setup.cgroup);
+  }
+
+  override async stop(): Promise<void> {
+    await super.stop();
+    await this.release();
   }
 }

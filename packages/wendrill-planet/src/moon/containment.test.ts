@@ -1,13 +1,17 @@
 // A hostile agent in a bubblewrap moon tries every way out it knows; each one is refused.
 import { execFileSync } from "node:child_process";
 import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createServer, type AddressInfo, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { RuntimeBinding } from "wendrill-harness";
 import type { Logger } from "../service/route.js";
 import { testPlanet, type TestPlanet } from "../sessions/test-planet.js";
 import { eventually, idle, inputBody, startAgentSession, Viewer } from "../sessions/test-viewer.js";
 import { BubblewrapRuntime, bubblewrapAvailable } from "./bubblewrap.js";
+import { findCgroupTree } from "./limits.js";
+import { ownNetworksAvailable } from "./network.js";
 
 const HOSTILE_AGENT = path.resolve(import.meta.dirname, "../../../../tests/fixtures/hostile-agent/agent.mjs");
 const root = process.getuid?.() === 0;
@@ -31,25 +35,35 @@ afterEach(async () => {
 
 /** Starts a session with `agent`; answers its error when it faults instead of becoming active. */
 async function tryAgentSession(agent: Parameters<typeof startAgentSession>[2], apiKey?: string) {
+  return (await agentSession(agent, { apiKey })).error;
+}
+
+/** Starts a session with `agent` (in `networkGroup`, if any); answers it once it is active or faulted. */
+async function agentSession(
+  agent: Parameters<typeof startAgentSession>[2],
+  { apiKey, networkGroup, resources }: { apiKey?: string; networkGroup?: string; resources?: object } = {},
+) {
   const project = (await planet.call("POST", "/projects", { originPath: origin })) as { id: string };
   const id = crypto.randomUUID();
   await planet.call("POST", "/sessions", {
     id,
     projectId: project.id,
+    ...(networkGroup ? { networkGroup } : {}),
+    ...(resources ? { resources } : {}),
     profile: { provider: "acp", model: "default", agent, ...(apiKey ? { apiKey } : {}) },
   });
   const viewer = new Viewer(planet.call, id);
-  const { session } = await eventually(async () => {
+  const { session, state } = await eventually(async () => {
     const answer = await viewer.poll();
     return ["faulted", "active"].includes(answer.session.phase) && answer;
   });
-  return session.error;
+  return { id, viewer, binding: state?.binding, error: session.error };
 }
 
 /** Runs `script` in the hostile agent's moon and answers its reply. */
-async function inMoon(session: Awaited<ReturnType<typeof startAgentSession>>, script: string) {
+async function inMoon(session: { id: string; viewer: Viewer; binding?: RuntimeBinding }, script: string) {
   const before = session.viewer.state?.accepted.length ?? 0;
-  await planet.call("POST", `/sessions/${session.id}/input`, inputBody(session.binding, script));
+  await planet.call("POST", `/sessions/${session.id}/input`, inputBody(session.binding!, script));
   const state = await session.viewer.until((s) => idle(s) && s.accepted.length === before + 1, 60_000);
   const reply = state.messages.at(-1);
   return reply?.role === "assistant" ? reply.text : "";
@@ -185,4 +199,62 @@ describe.runIf(bubblewrapAvailable())("a hostile agent in a bubblewrap moon", ()
       process.umask(previous);
     }
   }, 60_000);
+
+  it.runIf(ownNetworksAvailable())(
+    "has a network of its own group: the host's loopback and abstract sockets out of reach but for the model endpoint",
+    async () => {
+      const servers = await Promise.all([
+        listenOn(0),
+        listenOn(0),
+        listenOn(`\0wendrill-display-${process.pid}`),
+      ]);
+      const [endpoint, privateService] = servers.map((server) => (server.address() as AddressInfo).port);
+      const saved = process.env.WENDRILL_ACP_BASE_URL;
+      process.env.WENDRILL_ACP_BASE_URL = `http://127.0.0.1:${endpoint}/v1`;
+      try {
+        planet = testPlanet(new BubblewrapRuntime());
+        const group = crypto.randomUUID();
+        const first = await agentSession({ command: HOSTILE_AGENT }, { networkGroup: group });
+        const second = await agentSession({ command: HOSTILE_AGENT }, { networkGroup: group });
+        const other = await agentSession({ command: HOSTILE_AGENT });
+        expect(await inMoon(first, "listen 7411")).toBe("listening");
+        expect(await inMoon(second, "connect 127.0.0.1:7411")).toBe("connected");
+        expect(await inMoon(other, "connect 127.0.0.1:7411")).toMatch(/^refused/);
+        expect(await inMoon(other, `connect 127.0.0.1:${endpoint}`)).toBe("connected");
+        expect(await inMoon(other, `connect 127.0.0.1:${privateService}`)).toMatch(/^refused/);
+        expect(await inMoon(other, `connect @wendrill-display-${process.pid}`)).toMatch(/^refused/);
+      } finally {
+        if (saved === undefined) delete process.env.WENDRILL_ACP_BASE_URL;
+        else process.env.WENDRILL_ACP_BASE_URL = saved;
+        for (const server of servers) server.close();
+      }
+    },
+    90_000,
+  );
+
+  it.runIf(findCgroupTree() !== null)(
+    "is stopped inside its moon when it takes more memory than the moon has, and the logbook says so",
+    async () => {
+      planet = testPlanet(new BubblewrapRuntime());
+      const session = await agentSession({ command: HOSTILE_AGENT }, { resources: { memoryMiB: 512 } });
+      const grab = "const all = []; for (let i = 0; i < 16; i++) all.push(Buffer.alloc(64 << 20, 1))";
+      await inMoon(session, `sh node -e "${grab}"`);
+      const tool = [...session.viewer.state!.messages].reverse().find((message) => message.role === "tool");
+      expect(tool).toMatchObject({ failed: true });
+      expect(tool?.role === "tool" && tool.text).toMatch(
+        /The moon ran out of its 512 MiB of memory, so a process in it was stopped\.$/,
+      );
+      // The planet goes on, and so does the moon.
+      expect(await inMoon(session, "sh echo still here")).toBe("exit 0\nstill here\n");
+    },
+    60_000,
+  );
 });
+
+function listenOn(where: number | string): Promise<Server> {
+  return new Promise((resolve) => {
+    const server = createServer((socket) => socket.end());
+    if (typeof where === "number") server.listen(where, "127.0.0.1", () => resolve(server));
+    else server.listen(where, () => resolve(server));
+  });
+}

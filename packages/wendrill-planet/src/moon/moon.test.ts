@@ -4,6 +4,8 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { cpus } from "node:os";
 import { BubblewrapRuntime, bubblewrapAvailable, cpuList, moonUid } from "./bubblewrap.js";
+import { findCgroupTree } from "./limits.js";
+import { ownNetworksAvailable } from "./network.js";
 import { CaptureLimitError, copyCapture, scanOrigin } from "./capture.js";
 import { PlainProcessRuntime } from "./plain.js";
 import { moonUsage } from "./usage.js";
@@ -63,7 +65,7 @@ async function output(moon: Moon, script: string): Promise<string> {
   return run.text();
 }
 
-async function boot(runtime: BubblewrapRuntime | PlainProcessRuntime) {
+async function boot(runtime: BubblewrapRuntime | PlainProcessRuntime, size = DEFAULT_MOON_SIZE) {
   const root = temp();
   mkdirSync(path.join(root, "workspace"));
   writeFileSync(path.join(root, "secret.txt"), "planet only\n");
@@ -71,7 +73,7 @@ async function boot(runtime: BubblewrapRuntime | PlainProcessRuntime) {
     sessionId: "6f9b1c3e-0000-4000-8000-000000000000",
     workspace: path.join(root, "workspace"),
     scratch: path.join(root, "scratch"),
-    size: DEFAULT_MOON_SIZE,
+    size,
     mounts: [],
     keeper: { socket: path.join(root, "keeper.sock"), log: path.join(root, "keeper.log"), graceMs: 60_000 },
   });
@@ -107,6 +109,41 @@ describe.runIf(bubblewrapAvailable())("a bubblewrap moon", () => {
     expect(cpuList(1, 16)).toBe("0");
     expect(cpuList(16, 16)).toBeNull();
     await moon.stop();
+  });
+});
+
+describe.runIf(bubblewrapAvailable() && findCgroupTree() !== null)(
+  "a bubblewrap moon's enforced sizes",
+  () => {
+    it("stops a program that takes more memory than the moon has, and the planet goes on", async () => {
+      const { moon } = await boot(new BubblewrapRuntime(), { ...DEFAULT_MOON_SIZE, memoryMiB: 256 });
+      const grab =
+        "const all = []; for (let i = 0; i < 16; i++) all.push(Buffer.alloc(64 << 20, 1)); console.log('took 1 GiB')";
+      const seen = await output(moon, `node -e "${grab}"; echo "exit $?"`);
+      expect(seen).not.toContain("took 1 GiB");
+      expect(seen).toMatch(/exit 137/);
+      expect(moon.oomKills?.()).toBeGreaterThan(0);
+      await moon.stop();
+    });
+
+    it("lets a moon start no more processes than its bound", async () => {
+      const { moon } = await boot(new BubblewrapRuntime(undefined, undefined, 32));
+      const seen = await output(moon, "for i in $(seq 64); do sleep 2 & done 2>&1; wait; echo done");
+      expect(seen).toMatch(/fork|Resource temporarily unavailable/);
+      await moon.stop();
+    });
+  },
+);
+
+describe("the bubblewrap runtime's detail", () => {
+  it("names exactly the protections in force", () => {
+    const here = new BubblewrapRuntime().detail;
+    expect(here.includes("their own network per network group")).toBe(ownNetworksAvailable());
+    expect(here.includes("memory and processes enforced")).toBe(findCgroupTree() !== null);
+    expect(here).not.toMatch(/KVM|disk is enforced/);
+    expect(new BubblewrapRuntime(undefined, 1000).detail).toBe(
+      "Moons run in bubblewrap sandboxes as the planet's user mapped to an unprivileged one, with only its agent's install and workspace to see, with their own mount, process, IPC and host-name namespaces, the workspace writable and the system read-only, no capabilities, the planet's network, and their vCPUs enforced, while memory and disk are counted by admission, not enforced (no cgroup tree is writable here).",
+    );
   });
 });
 

@@ -1,6 +1,7 @@
 // The moon runtime: what a session's moon is to the rest of the planet. A moon boots over a private
 // copy of the origin folder (its workspace) with a size, runs processes inside, and stops. Snapshots
 // are taken of the workspace by the waypoint store, which lives outside the moon.
+import type { ModelEndpoint } from "../agent/endpoints.js";
 import type { KeeperSettings, ProgramSink } from "./keeper.js";
 import type { MoonSize } from "./size.js";
 
@@ -15,6 +16,10 @@ export interface MoonSpec {
   mounts: string[];
   /** The keeper that holds the moon's programs. */
   keeper: KeeperSettings;
+  /** The network group whose moons share one network; none: a network of the moon's own. */
+  networkGroup?: string | null;
+  /** The model endpoints the planet is configured with, those on this machine reachable from the moon. */
+  endpoints?: ModelEndpoint[];
 }
 
 /** A program of a moon, held by the moon's keeper. Its output lines are numbered from 1 in each run. */
@@ -65,6 +70,8 @@ export interface Moon {
   stop(): Promise<void>;
   /** Lets go of the moon: its programs keep running under the keeper for the next daemon. */
   detach(): void;
+  /** How often a process of the moon was ended for want of memory, where its memory is enforced. */
+  oomKills?(): number;
 }
 
 export interface MoonRuntime {

@@ -6,6 +6,7 @@ import { homedir } from "node:os";
 import path from "node:path";
 import type { LogbookState } from "wendrill-harness";
 import { AgentHarness, settleAfterRelaunch, type AgentMemory, type HarnessLink } from "../agent/harness.js";
+import { modelEndpoints } from "../agent/endpoints.js";
 import { agentLaunch, mountRefusal, type AcpAgent, type AgentProfile } from "../agent/launch.js";
 import { CAPTURE_LIMITS, checkOrigin, copyCapture, scanOrigin } from "../moon/capture.js";
 import type { Moon, MoonRuntime } from "../moon/runtime.js";
@@ -348,6 +349,8 @@ export class SessionService {
       scratch: this.folder(record.id, "scratch"),
       size: record.resources,
       mounts: launch?.mounts ?? [],
+      networkGroup: record.networkGroup,
+      endpoints: modelEndpoints(),
       keeper: {
         socket: this.folder(record.id, "keeper.sock"),
         log: this.folder(record.id, "keeper.log"),
