@@ -102,8 +102,13 @@ export async function joinNetwork(name: string, ports: readonly number[]): Promi
   const served = await readFile(portsFile, "utf8").catch(() => null);
   if (served !== wanted || !(await pastaRunning(pidFile))) {
     await stopPasta(pidFile);
-    await run(PASTA, pastaArgs(netns, pidFile, ports));
-    await writeFile(portsFile, wanted, { mode: 0o600 });
+    // A planet with no way out itself (no routable interface) gives its moons none either: the namespace
+    // still keeps them apart, with nothing but their own loopback.
+    const served = await run(PASTA, pastaArgs(netns, pidFile, ports)).then(
+      () => true,
+      () => false,
+    );
+    if (served) await writeFile(portsFile, wanted, { mode: 0o600 });
   }
   return netns;
 }
