@@ -258,16 +258,18 @@ function OwnerChip({ summary, jumpingTo }: { summary: SessionSummary; jumpingTo:
     <Tip label={`Owner ${summary.ownerName} · session ${summary.id} · lease epoch ${summary.epoch}`}>
       <span className="v1-chip v1-owner-chip">
         <span className={`v1-dot v1-dot-${tone}`} aria-hidden="true" />
-        {summary.ownerName}
-        {jumping && jumpingTo ? (
-          <>
-            <span className="v1-owner-chip-arrow" aria-label="to">
-              →
-            </span>
-            {jumpingTo}
-          </>
-        ) : null}
-        {` · moon ${summary.id.slice(0, 8)} · ${jumping ? "jumping" : `epoch ${summary.epoch}`}`}
+        <span className="v1-owner-chip-text">
+          {summary.ownerName}
+          {jumping && jumpingTo ? (
+            <>
+              <span className="v1-owner-chip-arrow" aria-label="to">
+                →
+              </span>
+              {jumpingTo}
+            </>
+          ) : null}
+          {` · moon ${summary.id.slice(0, 8)} · ${jumping ? "jumping" : `epoch ${summary.epoch}`}`}
+        </span>
       </span>
     </Tip>
   );

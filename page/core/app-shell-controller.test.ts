@@ -78,7 +78,7 @@ describe("overview refresh", () => {
     void shell.refreshOverview();
     planet.last("/overview").reject({ code: "planet_request", message: "planet request failed: down" });
     await settle();
-    expect(shell.state).toMatchObject({ connectionError: "planet request failed: down" });
+    expect(shell.state).toMatchObject({ connectionError: "Down" });
     expect(shell.state.overview).toBeDefined();
     void shell.refreshOverview();
     planet.last("/overview").resolve(overview([]));
@@ -295,7 +295,7 @@ describe("write lock", () => {
     await settle();
     planet.last("/overview").resolve(overview([]));
     expect(await done).toBe(false);
-    expect(shell.state).toMatchObject({ busy: false, actionError: "planet request failed: no" });
+    expect(shell.state).toMatchObject({ busy: false, actionError: "No" });
   });
 });
 

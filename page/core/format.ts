@@ -5,16 +5,29 @@ export type { MoonSize };
 
 const FALLBACK_ERROR = "Wendrill could not complete this action.";
 
-/** The one way a failure becomes text: an error's message, a text, a record's text `message`, else a fixed line. */
+/** What the host puts before every planet failure it passes on; the user is told the planet's own words. */
+const PLANET_FAILURE_PREFIX = "planet request failed: ";
+
+/** A failure's text as the user reads it: the host's planet-request prefix left out, the first letter raised. */
+function shownMessage(message: string): string {
+  if (!message.startsWith(PLANET_FAILURE_PREFIX)) return message;
+  const rest = message.slice(PLANET_FAILURE_PREFIX.length);
+  return rest === "" ? message : rest[0]!.toUpperCase() + rest.slice(1);
+}
+
+/**
+ * The one way a failure becomes text: an error's message, a text, a record's text `message`, else a fixed line;
+ * a planet failure passed on by the host reads as the planet's own words.
+ */
 export function errorMessage(value: unknown): string {
-  if (value instanceof Error) return value.message;
-  if (typeof value === "string") return value;
+  if (value instanceof Error) return shownMessage(value.message);
+  if (typeof value === "string") return shownMessage(value);
   if (
     typeof value === "object" &&
     value !== null &&
     typeof (value as { message?: unknown }).message === "string"
   ) {
-    return (value as { message: string }).message;
+    return shownMessage((value as { message: string }).message);
   }
   return FALLBACK_ERROR;
 }

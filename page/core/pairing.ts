@@ -1,7 +1,7 @@
 // Helpers the pairing screens share: certificate fingerprint groups, invitation countdowns, clock times and
 // the clipboard. Pure except `writeClipboard` and the preference default of `formatClockTime`.
 import { preferencesStore } from "./preferences";
-import type { TimeFormat } from "./time-format";
+import { formatTimeOfDay, type TimeFormat } from "./time-format";
 
 /**
  * A certificate fingerprint as upper-case groups of 4 hexadecimal digits, or none when it is not at least
@@ -29,23 +29,15 @@ export function formatCountdown(seconds: number): string {
   return `${twoDigits(Math.floor(seconds / 60))}:${twoDigits(seconds % 60)}`;
 }
 
-function hourCycle(timeFormat: TimeFormat): Intl.DateTimeFormatOptions {
-  if (timeFormat === "12h") return { hour12: true };
-  if (timeFormat === "24h") return { hourCycle: "h23" };
-  return {};
-}
-
-/** The local time of day with hours, two-digit minutes and seconds, on the clock the preference asks for. */
+/**
+ * The local time of day with seconds, on the clock the preference asks for, written as every other time of
+ * the app is (two-digit hours), so one screen never shows "01:34:10 PM" beside "1:28:21 PM".
+ */
 export function formatClockTime(
   time: number,
   timeFormat: TimeFormat = preferencesStore.store.getState().timeFormat,
 ): string {
-  return new Intl.DateTimeFormat(undefined, {
-    hour: "numeric",
-    minute: "2-digit",
-    second: "2-digit",
-    ...hourCycle(timeFormat),
-  }).format(time);
+  return formatTimeOfDay(time, timeFormat, true);
 }
 
 /** Writes a text to the system clipboard; rejects with a readable message when there is none. */

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import {
   createPreferencesStore,
   DEFAULT_PREFERENCES,
+  platformDefaults,
   normalizePreferences,
   PREFERENCES_KEY,
   type DesktopPreferences,
@@ -56,16 +57,25 @@ describe("loading", () => {
       stored: { shortcuts: { jump: "Mod+K", review: "Mod+Shift+R" } },
       want: { shortcuts: { review: "Mod+Shift+R" } },
     },
-    { name: "invalid JSON", stored: "{nope", want: DEFAULT_PREFERENCES },
-    { name: "a list", stored: [1, 2], want: DEFAULT_PREFERENCES },
+    { name: "invalid JSON", stored: "{nope", want: platformDefaults(false) },
+    { name: "a list", stored: [1, 2], want: platformDefaults(false) },
   ])("$name", ({ stored, want }) => {
     expect(storeWith(stored).store.getState()).toMatchObject(want);
   });
 
   it("gives the defaults for a missing key and writes nothing at load", () => {
     const prefs = createPreferencesStore(localStorage, false);
-    expect(prefs.store.getState()).toEqual(DEFAULT_PREFERENCES);
+    expect(prefs.store.getState()).toEqual(platformDefaults(false));
     expect(localStorage.getItem(PREFERENCES_KEY)).toBeNull();
+  });
+
+  it("defaults the interface to Avenir Next only on macOS, where it is installed, else to the shipped Archivo", () => {
+    expect(createPreferencesStore(undefined, true).store.getState().uiFont).toBe("avenir");
+    expect(createPreferencesStore(undefined, false).store.getState().uiFont).toBe("archivo");
+    const linux = createPreferencesStore(undefined, false);
+    linux.update({ uiFont: "system" });
+    linux.reset(["uiFont"]);
+    expect(linux.store.getState().uiFont).toBe("archivo");
   });
 
   it("keeps only the known fields of a record", () => {

@@ -88,10 +88,18 @@ function pinnedSessions(value: unknown): string[] {
   return ids.slice(-MAX_PINNED_SESSIONS);
 }
 
+/**
+ * The defaults on this platform: Avenir Next is a macOS typeface, so elsewhere the interface defaults to the
+ * typeface the app ships (Archivo).
+ */
+export function platformDefaults(isMac: boolean): Readonly<DesktopPreferences> {
+  return isMac ? DEFAULT_PREFERENCES : { ...DEFAULT_PREFERENCES, uiFont: "archivo" };
+}
+
 /** Any value as preferences: each field outside its domain becomes its default. */
 export function normalizePreferences(value: unknown, isMac: boolean = isMacPlatform()): DesktopPreferences {
   const v = isRecord(value) ? value : {};
-  const d = DEFAULT_PREFERENCES;
+  const d = platformDefaults(isMac);
   const choices = {} as Record<string, string>;
   for (const field of Object.keys(CHOICES) as Array<keyof Choices>) {
     choices[field] = oneOf(v[field], CHOICES[field], d[field]);
@@ -150,7 +158,8 @@ export function createPreferencesStore(
       update({ pinnedSessions: pinned ? [...ids, sessionId] : ids });
     },
     reset(fields) {
-      update(Object.fromEntries(fields.map((field) => [field, DEFAULT_PREFERENCES[field]])));
+      const defaults = platformDefaults(isMac);
+      update(Object.fromEntries(fields.map((field) => [field, defaults[field]])));
     },
   };
 }

@@ -177,7 +177,7 @@ describe("labels and validation", () => {
       isMac: false,
       want: {
         ok: false,
-        message: "Use ⌘ or Ctrl, or Alt, with a letter, digit, or punctuation key. F1–F12 also work alone.",
+        message: "Use Ctrl or Alt with a letter, digit, or punctuation key. F1–F12 also work alone.",
       },
     },
     {
@@ -192,7 +192,7 @@ describe("labels and validation", () => {
       isMac: false,
       want: {
         ok: false,
-        message: "CtrlShiftN is already New session in the current project. Change that shortcut first.",
+        message: "Ctrl+Shift+N is already New session in the current project. Change that shortcut first.",
       },
     },
     {

@@ -227,12 +227,16 @@ export function validateShortcut(
 ): ShortcutValidation {
   const binding = normalizeShortcut(recorded);
   if (binding === undefined) {
+    // Only macOS keyboards have ⌘.
     return {
       ok: false,
-      message: "Use ⌘ or Ctrl, or Alt, with a letter, digit, or punctuation key. F1–F12 also work alone.",
+      message: isMac
+        ? "Use ⌘ or Ctrl, or Alt, with a letter, digit, or punctuation key. F1–F12 also work alone."
+        : "Use Ctrl or Alt with a letter, digit, or punctuation key. F1–F12 also work alone.",
     };
   }
-  const keys = shortcutKeyLabels(binding, isMac).join("");
+  // Written as each platform writes a shortcut in a sentence: "⇧⌘K" on macOS, "Ctrl+Shift+K" elsewhere.
+  const keys = shortcutKeyLabels(binding, isMac).join(isMac ? "" : "+");
   const reason = reservedShortcutReason(binding, isMac);
   if (reason !== undefined) return { ok: false, message: `${keys} ${reason}, so it stays reserved.` };
   const holder = SHORTCUT_ACTIONS.find((action) => action.id !== id && map[action.id] === binding);

@@ -4,9 +4,11 @@ import {
   formatDayTime,
   formatDuration,
   formatRelativeTime,
+  formatShortTime,
   formatTimeOfDay,
   startOfToday,
 } from "./time-format";
+import { formatClockTime } from "./pairing";
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -67,5 +69,15 @@ describe("times of day", () => {
     expect(formatDayTime(today - DAY - 1, "24h", now)).not.toMatch(/Today|Yesterday/);
     expect(formatCompactTime(today + 1000, "24h", now)).toMatch(/^00.00.01$/);
     expect(formatCompactTime(today - 1, "24h", now)).toMatch(/ · 23.59$/);
+  });
+});
+
+describe("one way of writing a time of day", () => {
+  it("writes the pairing clock as every other time is written", () => {
+    const at = new Date(2026, 2, 4, 13, 34, 10).getTime();
+    for (const format of ["system", "12h", "24h"] as const) {
+      expect(formatClockTime(at, format)).toBe(formatTimeOfDay(at, format, true));
+      expect(formatClockTime(at, format).startsWith(formatShortTime(at, format).slice(0, 5))).toBe(true);
+    }
   });
 });

@@ -80,7 +80,7 @@ describe("callPlanet", () => {
     fakeBridge(() => Promise.reject(failure));
     const rejection = await callPlanet("GET", "/sessions/x/state").catch((error: unknown) => error);
     expect(rejection).toBe(failure);
-    expect(errorMessage(rejection)).toBe("planet request failed: Session not found");
+    expect(errorMessage(rejection)).toBe("Session not found");
   });
 
   it("rejects with a readable message outside the desktop app", async () => {

@@ -140,7 +140,8 @@ export function SettingsView({ page, context, onBack }: SettingsViewProps) {
               {`${context.connectionError} Planet settings show the last values received.`}
             </p>
           ) : null}
-          <div className="v1-settings-scroll" ref={areaRef}>
+          {/* Focusable, so the page scrolls by keyboard even before its controls have loaded. */}
+          <div className="v1-settings-scroll" ref={areaRef} tabIndex={0}>
             <Page key={pageId} />
           </div>
         </section>

@@ -53,7 +53,7 @@ describe("recordingStep", () => {
       name: "Shift Escape is a press like any other",
       press: { key: "Escape", code: "Escape", shiftKey: true },
       isMac: false,
-      want: { kind: "error", message: expect.stringContaining("Use ⌘ or Ctrl") },
+      want: { kind: "error", message: expect.stringContaining("Use Ctrl or Alt") },
     },
     {
       name: "Backspace removes",
@@ -77,7 +77,7 @@ describe("recordingStep", () => {
       name: "another action's binding",
       press: { key: "k", code: "KeyK", ctrlKey: true },
       isMac: false,
-      want: { kind: "error", message: "CtrlK is already Command palette. Change that shortcut first." },
+      want: { kind: "error", message: "Ctrl+K is already Command palette. Change that shortcut first." },
     },
     {
       name: "a plain letter",

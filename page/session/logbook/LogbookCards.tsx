@@ -94,7 +94,9 @@ export function ArchivedCard({ origin, onStartFrom, onDiscard }: ArchivedCardPro
   return (
     <section className="v1-archived-card">
       <p>
-        <strong>This session is archived.</strong> Its moon and disk were removed.
+        {/* The planet keeps an archived session's disk (its workspace) until storage is pruned. */}
+        <strong>This session is archived.</strong> Its moon was stopped; its workspace stays on the planet
+        until you prune storage.
       </p>
       <div className="v1-archived-actions">
         {onDiscard && (

@@ -167,6 +167,8 @@ export function LogbookView(props: LogbookViewProps) {
                     role: "log",
                     "aria-label": "Session logbook",
                     "aria-live": "off",
+                    // Focusable, so the keys that scroll it (and stop following the end) reach it.
+                    tabIndex: 0,
                     onWheelCapture: follow.onWheel,
                     onKeyDownCapture: follow.onKeyDown,
                     onTouchStartCapture: follow.onTouchStart,

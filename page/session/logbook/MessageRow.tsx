@@ -5,6 +5,7 @@ import { Hint } from "../../core/kit";
 import { formatFullDate } from "../../core/time-format";
 import type { TranscriptMessageItem } from "../../core/transcript";
 import { MarkdownText } from "./MarkdownText";
+import { foldedInput } from "./row-text";
 import { ToolActivityRow } from "./ToolActivityRow";
 
 export const MessageRow = memo(function MessageRow({ item }: { item: TranscriptMessageItem }) {
@@ -20,7 +21,7 @@ export const MessageRow = memo(function MessageRow({ item }: { item: TranscriptM
       <span className="v1-sr-only">{user ? "You" : "Wendrill"}</span>
       {item.pending && <span className="v1-sr-only">Awaiting confirmation</span>}
       {message.text !== "" &&
-        (user ? <p className="v1-message-text">{message.text}</p> : <MarkdownText text={message.text} />)}
+        (user ? <UserText text={message.text} /> : <MarkdownText text={message.text} />)}
       {item.activities && item.activities.length > 0 && (
         <div className="v1-tool-list">
           {item.activities.map((activity) => (
@@ -36,6 +37,31 @@ export const MessageRow = memo(function MessageRow({ item }: { item: TranscriptM
     article
   );
 });
+
+/** The user's own text, a long one folded to its first lines until the user unfolds it. */
+function UserText({ text }: { text: string }) {
+  const [open, setOpen] = useState(false);
+  const textId = useId();
+  const folded = foldedInput(text);
+  if (folded === null) return <p className="v1-message-text">{text}</p>;
+  const lines = text.split("\n").length;
+  return (
+    <>
+      <p id={textId} className="v1-message-text" data-folded={open ? undefined : "true"}>
+        {open ? text : folded.shown}
+      </p>
+      <button
+        type="button"
+        className="v1-message-fold"
+        aria-expanded={open}
+        aria-controls={textId}
+        onClick={() => setOpen(!open)}
+      >
+        {open ? "Show less" : folded.hiddenLines > 0 ? `Show all ${lines} lines` : "Show all"}
+      </button>
+    </>
+  );
+}
 
 /** A tool result whose call no assistant message holds: closed at first, its text inside. */
 function ToolResultRow({ callId, text, failed }: { callId: string; text: string; failed: boolean }) {

@@ -2,6 +2,8 @@ import { describe, expect, it } from "vitest";
 import type { ToolActivity } from "../../core/transcript";
 import { formatFullDate, formatShortTime } from "../../core/time-format";
 import {
+  FOLD_LINES,
+  foldedInput,
   jumpMarkerText,
   restoreMarkerText,
   toolDuration,
@@ -95,5 +97,22 @@ describe("marker rows", () => {
     expect(restoreMarkerText("0123456789abcdef", start, "12h")).toBe(
       ` Restored waypoint 01234567 · ${formatShortTime(start, "12h")}`,
     );
+  });
+});
+
+describe("folding a long input", () => {
+  const lines = (n: number) => Array.from({ length: n }, (_, i) => `line ${i + 1}`).join("\n");
+  it("keeps a short input whole, a little past the fold included", () => {
+    expect(foldedInput("hello")).toBeNull();
+    expect(foldedInput(lines(FOLD_LINES + 2))).toBeNull();
+  });
+  it("shows the first lines of a long one and counts the rest", () => {
+    expect(foldedInput(lines(300))).toEqual({ shown: lines(FOLD_LINES), hiddenLines: 300 - FOLD_LINES });
+  });
+  it("cuts one very long line too", () => {
+    const folded = foldedInput("x".repeat(5000))!;
+    expect(folded.shown).toHaveLength(1601);
+    expect(folded.shown.endsWith("…")).toBe(true);
+    expect(folded.hiddenLines).toBe(0);
   });
 });

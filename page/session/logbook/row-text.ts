@@ -1,4 +1,4 @@
-// The texts of tool rows and marker rows.
+// The texts of tool rows, marker rows and folded inputs.
 import type { JumpRecord, ToolCall, TurnOutcome, TurnSummary } from "wendrill-harness";
 import { pluralize } from "../../core/format";
 import { formatDuration, formatFullDate, formatShortTime, type TimeFormat } from "../../core/time-format";
@@ -70,4 +70,21 @@ export function jumpMarkerText(
 export function restoreMarkerText(waypoint: string, at: number | undefined, timeFormat: TimeFormat): string {
   const time = at === undefined ? "" : ` · ${formatShortTime(at, timeFormat)}`;
   return ` Restored waypoint ${waypoint.slice(0, 8)}${time}`;
+}
+
+/** How much of a long input a message row shows until it is unfolded. */
+export const FOLD_LINES = 12;
+const FOLD_CHARACTERS = 1600;
+
+/**
+ * A long input folded: its first lines (at most `FOLD_LINES`, and never much past `FOLD_CHARACTERS`) and what is
+ * left out; null when the text is short enough to show whole.
+ */
+export function foldedInput(text: string): { shown: string; hiddenLines: number } | null {
+  const lines = text.split("\n");
+  if (lines.length <= FOLD_LINES + 2 && text.length <= FOLD_CHARACTERS) return null;
+  let shown = lines.slice(0, FOLD_LINES).join("\n");
+  if (shown.length > FOLD_CHARACTERS) shown = `${shown.slice(0, FOLD_CHARACTERS)}…`;
+  const shownLines = shown.split("\n").length;
+  return { shown, hiddenLines: Math.max(lines.length - shownLines, 0) };
 }

@@ -96,6 +96,9 @@ describe("memory, disk and sizes", () => {
   it("words GiB with one decimal and the moon size", () => {
     expect(formatGiB(1.25 * GIB)).toBe("1.3 GiB");
     expect(formatGiB(2 * GIB)).toBe("2 GiB");
+    expect(formatGiB(17 * 2 ** 20)).toBe("17 MiB");
+    expect(formatGiB(100)).toBe("1 MiB");
+    expect(formatGiB(0)).toBe("0 GiB");
     expect(moonSizeLine({ cpus: 2, memoryMiB: 3072, diskBytes: 16 * GIB })).toBe("2 vCPU · 3 GiB · 16 GiB");
   });
 });

@@ -155,6 +155,8 @@ export function usedMemory(usage: MoonUsage): number {
 }
 
 export function formatGiB(bytes: number): string {
+  // Under a twentieth of a GiB the tenths would read "0 GiB" for something that is there: count MiB instead.
+  if (bytes > 0 && bytes < GIB / 20) return `${Math.max(1, Math.round(bytes / MIB))} MiB`;
   return `${String(Number((bytes / GIB).toFixed(1)))} GiB`;
 }
 

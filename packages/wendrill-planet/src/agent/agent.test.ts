@@ -9,7 +9,7 @@ import type { Logger } from "../service/route.js";
 import type { Logbook } from "../sessions/logbook.js";
 import { endpointOf, modelEndpoints } from "./endpoints.js";
 import { classifyFailure, failureText, stopReasonFailure } from "./failures.js";
-import { AgentHarness } from "./harness.js";
+import { AgentHarness, permissionQuestion } from "./harness.js";
 import { maskKeys } from "../planet/credentials.js";
 import { agentLaunch, checkPackageSpec, findCommand, mountFor, mountRefusal } from "./launch.js";
 
@@ -429,5 +429,15 @@ describe("agent start", () => {
       await moon.stop();
       rmSync(root, { recursive: true, force: true });
     }
+  });
+});
+
+describe("the question a permission request is asked with", () => {
+  it.each([
+    ["Proceed", "Allow Proceed?"],
+    ["Which colour?", "Which colour?"],
+    [" run npm test ", "Allow run npm test?"],
+  ])("%s", (title, want) => {
+    expect(permissionQuestion(title)).toBe(want);
   });
 });

@@ -731,7 +731,7 @@ export class AgentHarness {
         callId,
         questions: [
           {
-            question: `Allow ${title}?`.slice(0, 16_384),
+            question: permissionQuestion(title).slice(0, 16_384),
             header: "Permission",
             options: labels.map((label) => ({ label })),
             multiSelect: false,
@@ -1038,4 +1038,13 @@ export function settleAfterRelaunch(logbook: Logbook): void {
   }
   if (logbook.state?.turn !== null && !logbook.state?.paused)
     logbook.append({ type: "turn_stopped", reason: "interrupted" });
+}
+
+/**
+ * The question a permission request is asked with: "Allow <what>?" for the action it names, or the agent's own
+ * words when its title is already a question ("Which colour?", never "Allow Which colour??").
+ */
+export function permissionQuestion(title: string): string {
+  const text = title.trim();
+  return /\?$/.test(text) ? text : `Allow ${text}?`;
 }

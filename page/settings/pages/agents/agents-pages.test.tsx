@@ -185,7 +185,7 @@ describe("Credentials", () => {
         .reject({ code: "planet", message: "planet request failed: disk full" });
       await settle();
     });
-    expect(within(dialog).getByRole("alert").textContent).toBe("planet request failed: disk full");
+    expect(within(dialog).getByRole("alert").textContent).toBe("Disk full");
     fireEvent.click(within(dialog).getByRole("button", { name: "Store key" }));
     await act(async () => {
       planet.last("/credentials/rotate").resolve({ sessions: [] });

@@ -79,8 +79,9 @@ export function ArchiveSettingsPage() {
       </SettingsSection>
       <p className="v1-settings-note v1-settings-note-icon">
         <Info size={14} aria-hidden="true" />
-        Archived sessions keep their logbook. Their moons and disks are gone; to continue from one, start a
-        new session in its project.
+        {/* Their disks stay on the planet until storage is pruned, so "gone" would not be true. */}
+        Archived sessions keep their logbook. Their moons are stopped, and their workspaces stay on the planet
+        until you prune them on the Storage page; to continue from one, start a new session in its project.
       </p>
     </SettingsPageFrame>
   );

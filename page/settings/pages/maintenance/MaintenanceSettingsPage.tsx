@@ -2,6 +2,7 @@
 // update of Linux planets; restarting this planet's service.
 import { ChevronRight, Cpu } from "lucide-react";
 import { DESKTOP_VERSION } from "../../../core/format";
+import { isMacPlatform } from "../../../core/shortcuts";
 import { Button, Hint } from "../../../core/kit";
 import { useSettingsContext } from "../../settings-context";
 import {
@@ -47,11 +48,19 @@ export function MaintenanceSettingsPage() {
       description="Versions across your planets, and the tools to restart or inspect this one."
     >
       <SettingsSection title="This desktop" hint={<code>Wendrill {DESKTOP_VERSION}</code>}>
-        <SettingRow
-          title={`Wendrill ${DESKTOP_VERSION}`}
-          description="The desktop and the planet it bundles update together through the installer or Homebrew. Wendrill does not update itself."
-          control={<code>brew upgrade --cask wendrill</code>}
-        />
+        {/* Homebrew casks are a macOS thing: elsewhere a release is installed in place of the old one. */}
+        {isMacPlatform() ? (
+          <SettingRow
+            title={`Wendrill ${DESKTOP_VERSION}`}
+            description="The desktop and the planet it bundles update together through the installer or Homebrew. Wendrill does not update itself."
+            control={<code>brew upgrade --cask wendrill</code>}
+          />
+        ) : (
+          <SettingRow
+            title={`Wendrill ${DESKTOP_VERSION}`}
+            description="The desktop and the planet it bundles update together: install the newer release in place of this one. Wendrill does not update itself."
+          />
+        )}
       </SettingsSection>
 
       <SettingsSection

@@ -56,6 +56,28 @@ describe("NetworkSettingsPage", () => {
     expect(screen.getByText("No unsaved changes.")).toBeTruthy();
   });
 
+  it("lists a local interface's address apart from the public ones, and names the port the router listens on", async () => {
+    const { reply } = renderForm();
+    await reply(
+      answer(
+        {},
+        {
+          configuredPort: 7444,
+          port: 7448,
+          candidates: [
+            { addr: "203.0.113.7:7448", source: "reflected" },
+            { addr: "192.168.1.4:7448", source: "local" },
+          ],
+        },
+      ),
+    );
+    const group = (name: string) => screen.getByRole("group", { name });
+    expect(group("Public addresses").textContent).toContain("203.0.113.7:7448");
+    expect(group("Public addresses").textContent).not.toContain("Local interface");
+    expect(group("Local interfaces").textContent).toContain("192.168.1.4:7448");
+    expect(screen.getByText(/network port \(UDP 7448\)/)).toBeTruthy();
+  });
+
   it("asks an older planet to be updated", async () => {
     const { reply } = renderForm();
     expect(screen.getByText("Loading network settings…")).toBeTruthy();
@@ -127,7 +149,7 @@ describe("NetworkSettingsPage", () => {
       planet.last("/network").reject({ code: "planet", message: "planet request failed: down" });
       await settle();
     });
-    expect(screen.getByRole("alert").textContent).toBe("planet request failed: down");
+    expect(screen.getByRole("alert").textContent).toBe("Down");
     tick();
     await reply(answer());
     tick();

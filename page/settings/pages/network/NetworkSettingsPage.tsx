@@ -114,27 +114,15 @@ export function NetworkSettingsForm({ onSaved, deps }: NetworkSettingsFormProps)
                   <span>checked {Math.max(0, Math.round((state.now - updatedAt) / 1000))} s ago</span>
                 ) : null}
               </p>
-              {candidates.length ? (
-                <div className="v1-network-group" role="group" aria-label="Public addresses">
-                  <h4>Public addresses</h4>
-                  <ul className="v1-network-list">
-                    {candidates.map((candidate) => {
-                      const badge = addressSourceBadge(candidate.source);
-                      return (
-                        <li key={candidate.addr}>
-                          <code>{candidate.addr}</code>
-                          <span>{candidate.addr.startsWith("[") ? "IPv6" : "IPv4"}</span>
-                          {badge.dashed ? (
-                            <FixedBadge text={badge.text} />
-                          ) : (
-                            <SettingsBadge tone="ok" text={badge.text} />
-                          )}
-                        </li>
-                      );
-                    })}
-                  </ul>
-                </div>
-              ) : null}
+              {/* An address of a local interface is not a public one: it gets its own list. */}
+              <AddressGroup
+                title="Public addresses"
+                candidates={candidates.filter((candidate) => candidate.source !== "local")}
+              />
+              <AddressGroup
+                title="Local interfaces"
+                candidates={candidates.filter((candidate) => candidate.source === "local")}
+              />
             </>
           ) : (
             <p className="v1-network-status">
@@ -320,6 +308,38 @@ export function RelayServingPanel({ serving }: { serving: ServingReport }) {
           ))}
         </ul>
       ) : null}
+    </div>
+  );
+}
+
+/** One list of the router's address candidates, each with its kind and where it came from. */
+function AddressGroup({
+  title,
+  candidates,
+}: {
+  title: string;
+  candidates: Array<{ addr: string; source: unknown }>;
+}) {
+  if (candidates.length === 0) return null;
+  return (
+    <div className="v1-network-group" role="group" aria-label={title}>
+      <h4>{title}</h4>
+      <ul className="v1-network-list">
+        {candidates.map((candidate) => {
+          const badge = addressSourceBadge(candidate.source);
+          return (
+            <li key={candidate.addr}>
+              <code>{candidate.addr}</code>
+              <span>{candidate.addr.startsWith("[") ? "IPv6" : "IPv4"}</span>
+              {badge.dashed ? (
+                <FixedBadge text={badge.text} />
+              ) : (
+                <SettingsBadge tone="ok" text={badge.text} />
+              )}
+            </li>
+          );
+        })}
+      </ul>
     </div>
   );
 }

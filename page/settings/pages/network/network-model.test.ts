@@ -199,8 +199,10 @@ describe("networkReport", () => {
   });
 
   it.each([
-    [{ configuredPort: 0, port: 9 }, { port: 8 }, 8],
-    [{ configuredPort: 7, port: 9 }, { port: 8 }, 7],
+    [{ configuredPort: 0, port: 9 }, { port: 8 }, 9],
+    [{ configuredPort: 7444, port: 7445 }, { port: 8 }, 7445],
+    [{ configuredPort: 7 }, { port: 8 }, 8],
+    [{ configuredPort: 7 }, undefined, 7],
     [{ port: -1 }, undefined, null],
   ])("port of %j and %j is %s", (state, advertisement, port) => {
     expect(networkReport(answer(state, { advertisement }), now).port).toBe(port);

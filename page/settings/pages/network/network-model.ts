@@ -267,10 +267,12 @@ export function networkReport(answer: NetworkResponse, now: number, timeFormat?:
   const home = homeRelay?.connected === true && typeof homeRelay.url === "string" ? homeRelay.url : undefined;
   const homeOwn = home !== undefined && verified.includes(home);
   const clients = typeof state?.relayServer?.clients === "number" ? state.relayServer.clients : 0;
+  // The port the router listens on, then the one it advertises, and only then the one it was asked for: a
+  // configured port that was taken leaves the router on another.
   const port =
-    positiveIntegerOrNull(answer.state?.configuredPort) ??
+    positiveIntegerOrNull(answer.state?.port) ??
     positiveIntegerOrNull(answer.advertisement?.port) ??
-    positiveIntegerOrNull(answer.state?.port);
+    positiveIntegerOrNull(answer.state?.configuredPort);
   return {
     running: state !== undefined,
     configError,

@@ -54,7 +54,8 @@ describe("This planet", () => {
     expect(cell("Reachable address").textContent).toContain("https://harbor:7000");
     expect(cell("Node").textContent).toContain("node…6789");
     expect(cell("Certificate fingerprint").textContent).toContain("sha256:0123…56789abcdef");
-    expect(cell("Moons run with").textContent).toContain("KVM · x86-64");
+    expect(cell("Moons run with").textContent).toContain("x86-64");
+    expect(cell("Moons run with").textContent).not.toContain("KVM");
     expect(cell("Host").textContent).toContain("Linux · x86-64 · 8 cores · 16 GiB");
   });
 
@@ -69,7 +70,7 @@ describe("This planet", () => {
     await act(async () =>
       again.last("/identity").reject({ code: "planet", message: "planet request failed: no" }),
     );
-    expect(screen.getByRole("alert").textContent).toBe("planet request failed: no");
+    expect(screen.getByRole("alert").textContent).toBe("No");
   });
 
   it("draws the meters, the admission and the host's headroom", () => {

@@ -39,10 +39,10 @@ export function IdentityCell({ label, children }: { label: string; children: Rea
 export function UsageMeter({ label, total, segments, detail }: MeterInput) {
   const [moons, other] = meterShares(total, segments);
   return (
-    <div className="v1-planet-meter">
-      <span className="v1-planet-meter-label">{label}</span>
+    <div className="v1-this-planet-meter">
+      <span className="v1-this-planet-meter-label">{label}</span>
       <div
-        className="v1-planet-meter-track"
+        className="v1-this-planet-meter-track"
         role="meter"
         aria-label={label}
         aria-valuemin={0}
@@ -50,8 +50,8 @@ export function UsageMeter({ label, total, segments, detail }: MeterInput) {
         aria-valuenow={segments[0] + segments[1]}
         aria-valuetext={detail}
       >
-        <span className="v1-planet-meter-moons" style={{ width: `${moons.toFixed(1)}%` }} />
-        <span className="v1-planet-meter-other" style={{ width: `${other.toFixed(1)}%` }} />
+        <span className="v1-this-planet-meter-moons" style={{ width: `${moons.toFixed(1)}%` }} />
+        <span className="v1-this-planet-meter-other" style={{ width: `${other.toFixed(1)}%` }} />
       </div>
       <code>{detail}</code>
     </div>
@@ -128,7 +128,9 @@ export function PlanetSettingsPage() {
             )}
           </IdentityCell>
           <IdentityCell label="Host">{hostLine(self)}</IdentityCell>
-          <IdentityCell label="Moons run with">{moonsRunWith(self?.platform)}</IdentityCell>
+          <IdentityCell label="Moons run with">
+            {moonsRunWith(self?.platform, overview?.runtime)}
+          </IdentityCell>
         </div>
       </SettingsSection>
 

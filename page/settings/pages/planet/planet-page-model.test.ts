@@ -5,6 +5,7 @@ import {
   defaultMoonSizeText,
   hostLine,
   meterShares,
+  moonsRunWith,
   moonsHeadLine,
   resourceMeters,
   runningMoons,
@@ -90,5 +91,23 @@ describe("texts", () => {
     expect(defaultMoonSizeText({ moon: { cpus: 4, memoryMiB: 4096, diskBytes: 8 * GIB } })).toBe(
       "4 vCPU · 4 GiB · 8 GiB disk",
     );
+  });
+});
+
+describe("how this planet runs its moons", () => {
+  const bubblewrap =
+    "Moons run in bubblewrap sandboxes with their own mount, process, IPC and host-name namespaces.";
+  const plain =
+    "Bubblewrap is not available on this planet, so moons run as plain processes in their private copies.";
+  it.each([
+    ["linux-x64", { ready: true, detail: bubblewrap }, "Bubblewrap sandboxes · x86-64"],
+    ["linux-x64", { ready: true, detail: plain }, "Plain processes, not isolated · x86-64"],
+    ["linux-x64", { ready: true, detail: "Moons run as KVM virtual machines." }, "KVM · x86-64"],
+    ["linux-x64", { ready: true }, "x86-64"],
+    ["linux-x64", { ready: false, detail: "vm has no moon runtime yet." }, "No moon runtime yet · x86-64"],
+    ["darwin-arm64", { ready: true, detail: bubblewrap }, "Virtualization.framework · Rosetta for x86-64"],
+    [undefined, undefined, "Unknown"],
+  ])("%s with %j", (platform, runtime, want) => {
+    expect(moonsRunWith(platform, runtime)).toBe(want);
   });
 });

@@ -62,9 +62,27 @@ export function hostLine(self: SelfPlanet | undefined): string {
   return `${label} · ${num(resources.cpu?.logical)} cores · ${formatBytes(resources.memory?.totalBytes)}`;
 }
 
-export function moonsRunWith(platform: string | undefined): string {
+/** What a Linux planet's moon runtime says of itself, as the few words of the identity grid. */
+const LINUX_RUNTIMES: ReadonlyArray<[RegExp, string]> = [
+  [/\bbubblewrap sandbox/i, "Bubblewrap sandboxes"],
+  [/\bplain processes\b/i, "Plain processes, not isolated"],
+  [/\bkvm\b|\bfirecracker\b|virtual machine/i, "KVM"],
+];
+
+/**
+ * How this planet runs its moons. On Linux that is whatever the planet's moon runtime reports (a bubblewrap
+ * planet runs no virtual machine), not a guess from the platform alone.
+ */
+export function moonsRunWith(
+  platform: string | undefined,
+  runtime?: { ready: boolean; detail?: string | null },
+): string {
   if (platform === "darwin-arm64") return "Virtualization.framework · Rosetta for x86-64";
-  if (platform === "linux-x64") return "KVM · x86-64";
+  if (platform === "linux-x64") {
+    if (runtime && !runtime.ready) return "No moon runtime yet · x86-64";
+    const found = LINUX_RUNTIMES.find(([words]) => words.test(runtime?.detail ?? ""));
+    return found ? `${found[1]} · x86-64` : "x86-64";
+  }
   return "Unknown";
 }
 

@@ -116,7 +116,7 @@ describe("Storage", () => {
     );
     await act(async () => planet.last("/storage?").resolve(report({ confirmation: "tok-2" })));
     expect(screen.getByRole("alert").textContent).toBe(
-      "planet request failed: If anything changed since this preview, nothing is removed.",
+      "If anything changed since this preview, nothing is removed.",
     );
     expect(button("Prune 370 MiB").disabled).toBe(false);
     expect(screen.queryByText("Last prune")).toBeNull();
@@ -136,7 +136,7 @@ describe("Storage", () => {
     await act(async () =>
       planet.last("/storage").reject({ code: "planet", message: "planet request failed: no" }),
     );
-    expect(screen.getByRole("alert").textContent).toBe("planet request failed: no");
+    expect(screen.getByRole("alert").textContent).toBe("No");
     expect(screen.queryByText("Checking this planet's storage…")).toBeNull();
   });
 });
