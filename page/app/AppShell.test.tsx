@@ -35,7 +35,7 @@ describe("AppShell", () => {
     const { controller, fail, view } = renderShell();
     await fail("/overview", "planet request failed: connect ENOENT");
     const page = screen.getByRole("region", { name: "Planet not responding" });
-    expect(within(page).getByText("Connect ENOENT")).toBeDefined();
+    expect(within(page).getByText("connect ENOENT")).toBeDefined();
     expect(within(page).getByText("none since this window opened")).toBeDefined();
     expect(view.container.querySelector(".v1-session-deck")).toBeNull();
     fireEvent.click(within(page).getByRole("button", { name: "Retry" }));
@@ -52,7 +52,7 @@ describe("AppShell", () => {
     await act(async () => void controller.refreshOverview());
     await fail("/overview", "planet request failed: down");
     expect(screen.getByText("This planet is not responding")).toBeDefined();
-    expect(screen.getByText("Down Showing the last state received.")).toBeDefined();
+    expect(screen.getByText("down Showing the last state received.")).toBeDefined();
     expect(screen.getByRole("region", { name: "Get started" })).toBeDefined();
   });
 

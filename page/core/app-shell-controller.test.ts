@@ -78,7 +78,7 @@ describe("overview refresh", () => {
     void shell.refreshOverview();
     planet.last("/overview").reject({ code: "planet_request", message: "planet request failed: down" });
     await settle();
-    expect(shell.state).toMatchObject({ connectionError: "Down" });
+    expect(shell.state).toMatchObject({ connectionError: "down" });
     expect(shell.state.overview).toBeDefined();
     void shell.refreshOverview();
     planet.last("/overview").resolve(overview([]));
@@ -295,7 +295,7 @@ describe("write lock", () => {
     await settle();
     planet.last("/overview").resolve(overview([]));
     expect(await done).toBe(false);
-    expect(shell.state).toMatchObject({ busy: false, actionError: "No" });
+    expect(shell.state).toMatchObject({ busy: false, actionError: "no" });
   });
 });
 
@@ -324,7 +324,7 @@ describe("a write the planet leaves unanswered", () => {
     expect(shell.state).toMatchObject({
       busy: false,
       waitingAction: undefined,
-      actionError: "planet request failed: late",
+      actionError: "late",
     });
     expect(await Promise.race([shell.performAction("/sessions/a/interrupt", {}), settle()])).toBeUndefined();
     expect(planet.last("/sessions").path).toBe("/sessions/a/interrupt");

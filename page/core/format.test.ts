@@ -4,6 +4,7 @@ import {
   agentLabel,
   agentName,
   errorMessage,
+  middlePath,
   formatByteSize,
   isOlderThanDesktop,
   moonSizeText,
@@ -26,7 +27,7 @@ describe("errorMessage", () => {
     ["plain", "plain"],
     ["", ""],
     [{ code: "save_failed", message: "Could not save" }, "Could not save"],
-    [{ code: "planet_request", message: "planet request failed: no such session" }, "No such session"],
+    [{ code: "planet_request", message: "planet request failed: no such session" }, "no such session"],
     [new Error("planet request failed: Session not found"), "Session not found"],
     ["planet request failed: ", "planet request failed: "],
     [42, FALLBACK],
@@ -187,5 +188,17 @@ describe("left to this desktop", () => {
     [undefined, false],
   ])("isOlderThanDesktop(%j) is %s", (version, want) => {
     expect(isOlderThanDesktop(version)).toBe(want);
+  });
+});
+
+describe("middlePath", () => {
+  it("keeps a short path whole and cuts a long one in its middle, its last folders kept", () => {
+    expect(middlePath("/srv/shop", 28)).toBe("/srv/shop");
+    const a = middlePath("/srv/builds/customers/northwind/shop-frontend", 28);
+    const b = middlePath("/srv/builds/customers/northwind/shop-backend", 28);
+    expect(a).toHaveLength(28);
+    expect(a).not.toBe(b);
+    expect(a.endsWith("shop-frontend")).toBe(true);
+    expect(a.startsWith("/srv/bui")).toBe(true);
   });
 });

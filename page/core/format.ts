@@ -8,11 +8,11 @@ const FALLBACK_ERROR = "Wendrill could not complete this action.";
 /** What the host puts before every planet failure it passes on; the user is told the planet's own words. */
 const PLANET_FAILURE_PREFIX = "planet request failed: ";
 
-/** A failure's text as the user reads it: the host's planet-request prefix left out, the first letter raised. */
+/** A failure's text as the user reads it: the host's planet-request prefix left out. */
 function shownMessage(message: string): string {
   if (!message.startsWith(PLANET_FAILURE_PREFIX)) return message;
   const rest = message.slice(PLANET_FAILURE_PREFIX.length);
-  return rest === "" ? message : rest[0]!.toUpperCase() + rest.slice(1);
+  return rest === "" ? message : rest;
 }
 
 /**
@@ -193,6 +193,17 @@ const HOME_FOLDER = /^\/(?:Users|home)\/[^/]+(?=\/|$)/;
 export function shortenHomePath(path: string): string {
   const short = path.replace(HOME_FOLDER, "~");
   return short.length > 1 && short.endsWith("/") ? short.slice(0, -1) : short;
+}
+
+/**
+ * A path cut to at most `most` characters in its middle, "~" for the home folder: its start and, above all,
+ * its last folders stay, so two projects under one long folder still read apart ("~/work/…/shop/api").
+ */
+export function middlePath(path: string, most = 36): string {
+  const short = shortenHomePath(path);
+  if (short.length <= most) return short;
+  const head = Math.min(10, Math.floor(most / 3));
+  return `${short.slice(0, head)}…${short.slice(short.length - (most - head - 1))}`;
 }
 
 /** "<originPlanetId>:<origin>", the one key of a project across the page. */

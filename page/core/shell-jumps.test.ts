@@ -246,7 +246,7 @@ describe("reviews", () => {
     expect(t.sent.filter((call) => call.path === "/sessions/a/reviews/cancel")).toHaveLength(
       REVIEW_CANCEL_ATTEMPTS,
     );
-    expect(t.shell.state.actionError).toBe(reviewNotCancelled("planet request failed: busy."));
+    expect(t.shell.state.actionError).toBe(reviewNotCancelled("busy."));
     t.shell.openSettings();
     expect(t.shell.state.mode).toBe("settings");
     t.shell.closeSettings();

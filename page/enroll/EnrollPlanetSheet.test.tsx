@@ -118,7 +118,7 @@ describe("EnrollPlanetSheet", () => {
       planet.last("/invitations").reject({ code: "planet", message: "planet request failed: busy" });
       await settle();
     });
-    expect(screen.getByRole("alert").textContent).toBe("Busy");
+    expect(screen.getByRole("alert").textContent).toBe("busy");
     fireEvent.click(screen.getByRole("button", { name: "Try again" }));
     expect(planet.calls.filter((call) => call.path === "/invitations")).toHaveLength(2);
   });

@@ -175,7 +175,7 @@ describe("EnrollFlow", () => {
     planet.last("/invitations/inv-1/revoke").reject({ code: "planet", message: "planet request failed: no" });
     await failing;
     expect(flow.state.invitation?.id).toBe("inv-1");
-    expect(flow.state.error).toBe("No");
+    expect(flow.state.error).toBe("no");
     const revoking = flow.revoke();
     planet.last("/invitations/inv-1/revoke").resolve({});
     await revoking;

@@ -112,7 +112,7 @@ describe("MoonPanel", () => {
       requests[2]!.reject({ code: "planet_request", message: "planet request failed: gone" });
       await settle();
     });
-    expect(screen.getByRole("alert").textContent).toBe("Gone");
+    expect(screen.getByRole("alert").textContent).toBe("gone");
   });
 
   it("polls every second while another desktop's restore runs, with Save waypoint disabled", async () => {

@@ -185,7 +185,7 @@ describe("Credentials", () => {
         .reject({ code: "planet", message: "planet request failed: disk full" });
       await settle();
     });
-    expect(within(dialog).getByRole("alert").textContent).toBe("Disk full");
+    expect(within(dialog).getByRole("alert").textContent).toBe("disk full");
     fireEvent.click(within(dialog).getByRole("button", { name: "Store key" }));
     await act(async () => {
       planet.last("/credentials/rotate").resolve({ sessions: [] });

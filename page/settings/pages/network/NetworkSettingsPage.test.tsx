@@ -149,7 +149,7 @@ describe("NetworkSettingsPage", () => {
       planet.last("/network").reject({ code: "planet", message: "planet request failed: down" });
       await settle();
     });
-    expect(screen.getByRole("alert").textContent).toBe("Down");
+    expect(screen.getByRole("alert").textContent).toBe("down");
     tick();
     await reply(answer());
     tick();

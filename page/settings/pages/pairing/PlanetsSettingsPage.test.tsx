@@ -226,7 +226,7 @@ describe("JoinConstellationSheet", () => {
       planet.last("/enrollment/join").reject({ code: "planet", message: "planet request failed: expired" });
       await settle();
     });
-    expect(screen.getByRole("alert").textContent).toBe("Expired");
+    expect(screen.getByRole("alert").textContent).toBe("expired");
     expect(box.value).toBe(ticket);
   });
 });

@@ -70,7 +70,7 @@ describe("This planet", () => {
     await act(async () =>
       again.last("/identity").reject({ code: "planet", message: "planet request failed: no" }),
     );
-    expect(screen.getByRole("alert").textContent).toBe("No");
+    expect(screen.getByRole("alert").textContent).toBe("no");
   });
 
   it("draws the meters, the admission and the host's headroom", () => {

@@ -159,7 +159,7 @@ describe("the service control", () => {
     release();
     await first;
     expect(fake.log).toEqual(["act restart"]);
-    expect(control.state.error).toBe("Refused");
+    expect(control.state.error).toBe("refused");
     expect(control.state.pending).toBeUndefined();
     expect(serviceWord(control.state, false)).toBe("Running");
   });

@@ -1,6 +1,6 @@
 // Projects: the registered projects with their defaults, and the session origins no project registers yet.
 import { Plus } from "lucide-react";
-import { pluralize, profileLabel } from "../../../core/format";
+import { middlePath, pluralize, profileLabel } from "../../../core/format";
 import { Button, Hint } from "../../../core/kit";
 import type { Overview, Project } from "../../../core/planet-records";
 import { useSingleAction } from "../../../core/single-action";
@@ -134,7 +134,7 @@ function ProjectRow({
       <td>
         <strong>{project.name}</strong>
         <code className="v1-settings-table-sub" title={project.originPath}>
-          {project.originPath}
+          {middlePath(project.originPath, 28)}
         </code>
       </td>
       <td>

@@ -136,7 +136,7 @@ describe("Storage", () => {
     await act(async () =>
       planet.last("/storage").reject({ code: "planet", message: "planet request failed: no" }),
     );
-    expect(screen.getByRole("alert").textContent).toBe("No");
+    expect(screen.getByRole("alert").textContent).toBe("no");
     expect(screen.queryByText("Checking this planet's storage…")).toBeNull();
   });
 });
