@@ -206,9 +206,24 @@ describe.skipIf(!ready)("every screen in both themes at both sizes", () => {
         await shoot(`session-${tag}`);
         violations.push(...(await check(page, "session")));
         faults.push(...(await overflowing(page, ".v1-message, .v1-deck-head")));
+        await logbook.evaluate((list) => list.scrollTo({ top: 0 }));
+        await logbook
+          .getByRole("button", { name: /^Show all \d+ lines$/ })
+          .first()
+          .waitFor();
+        await shoot(`session-start-${tag}`);
         const list = await logbook.boundingBox();
         expect.soft(list?.height ?? 0, "the logbook's height").toBeGreaterThan(size.height * 0.35);
 
+        // Nothing below the logbook is pushed out of the window.
+        const composer = await page.getByRole("textbox", { name: "Message the agent" }).boundingBox();
+        expect
+          .soft((composer?.y ?? 0) + (composer?.height ?? 0), "the composer's end")
+          .toBeLessThanOrEqual(size.height);
+        const deck = await page
+          .locator(".v1-logbook")
+          .evaluate((element) => element.scrollHeight - element.clientHeight);
+        expect.soft(deck, "the session column's overflow").toBeLessThanOrEqual(1);
         expect.soft(faults).toEqual([]);
         await writeFile(
           path.join(results, `looks-axe-${tag}.json`),
