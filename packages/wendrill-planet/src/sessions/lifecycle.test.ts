@@ -126,6 +126,24 @@ describe("a session's life", () => {
     30_000,
   );
 
+  it("starts a moon whose keeper is gone (a machine restart) again, and its agent loads the conversation", async () => {
+    planet = testPlanet(new PlainProcessRuntime());
+    const { id, viewer, binding } = await startScriptedSession(planet.call, origin);
+    await planet.call("POST", `/sessions/${id}/input`, inputBody(binding, "before the restart"));
+    await viewer.until((s) => idle(s) && s.accepted.length === 1);
+    // Everything of the moon ends, its record still says active: as after the machine went down.
+    await planet.close(true);
+    planet = testPlanet(new PlainProcessRuntime(), planet.root);
+    await planet.service.settled();
+    const again = new Viewer(planet.call, id);
+    await planet.call("POST", `/sessions/${id}/input`, inputBody(binding, "remember"));
+    const state = await again.until((s) => idle(s) && s.accepted.length === 2);
+    expect(state.messages.at(-1)).toMatchObject({
+      role: "assistant",
+      text: "I remember: before the restart",
+    });
+  }, 30_000);
+
   it("sets the size of the next boot, never shrinks a disk, and discards everything", async () => {
     planet = testPlanet(new PlainProcessRuntime());
     const { id, binding } = await startScriptedSession(planet.call, origin);
