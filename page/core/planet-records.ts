@@ -150,6 +150,13 @@ export type SessionStateAnswer = {
   restore?: RestoreProgress | null;
   usage?: unknown;
   disk?: unknown;
+  /** The session modes the agent offers (Claude Code's permission modes), when it lists any. */
+  modes?: AgentModes | null;
+};
+
+export type AgentModes = {
+  currentModeId: string;
+  availableModes: Array<{ id: string; name: string; description?: string }>;
 };
 
 /** A state answer merged into the page's cached view; `synchronized` vouches that `state` is the planet's. */

@@ -1,7 +1,8 @@
 // Choosing an ACP agent end to end: the built host and page in the app window against a real planet whose
 // configured ACP command is the scripted agent and which stores no ACP key. The planet's agent is offered
 // and "Agent default" applies it, a draft whose agent signs in on its own can be sent, a draft keeps the
-// agent it was given across a restart of the desktop, and a project default names an ACP agent.
+// agent it was given across a restart of the desktop, a project default names an ACP agent, and the
+// agent's session modes are offered in the composer.
 import { existsSync } from "node:fs";
 import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -79,6 +80,15 @@ describe.skipIf(!ready)("choosing an ACP agent on a real planet", () => {
     await send.click();
     const logbook = page.getByRole("log", { name: "Session logbook" });
     await logbook.getByText("Echo: hello planet agent").waitFor({ timeout: 30_000 });
+
+    // The agent lists its session modes: the composer offers them, and the choice reaches the agent.
+    const mode = page.getByRole("combobox", { name: "Agent mode" });
+    expect(await mode.inputValue()).toBe("ask");
+    await mode.selectOption("auto");
+    await page.getByRole("textbox", { name: "Message the agent" }).fill("mode");
+    await page.getByRole("button", { name: "Send", exact: true }).click();
+    await logbook.getByText("Mode: auto").waitFor({ timeout: 30_000 });
+    expect(await mode.inputValue()).toBe("auto");
   });
 
   it("keeps a draft's ACP agent across a restart of the desktop, and starts the session with it", async () => {

@@ -1,7 +1,9 @@
-// The small controls of the composer's bar: the input mode and the isolation chip.
+// The small controls of the composer's bar: the input mode, the agent's own mode and the isolation chip.
 import { TriangleAlert } from "lucide-react";
+import { useState } from "react";
+import { errorMessage } from "../../core/format";
 import { Hint } from "../../core/kit";
-import type { AgentProfile } from "../../core/planet-records";
+import type { AgentModes, AgentProfile } from "../../core/planet-records";
 import type { FailureBanner } from "../../core/session-status";
 import { isolationChip, type BusyInputMode } from "./composer-rules";
 
@@ -41,6 +43,39 @@ export function ModeIndicator({ answerMode, turnRunning, mode, disabled, onMode 
       >
         <option value="steer">Steer</option>
         <option value="followup">Follow-up</option>
+      </select>
+    </Hint>
+  );
+}
+
+export type AgentModePickerProps = {
+  modes: AgentModes | undefined;
+  disabled: boolean;
+  onMode(mode: string): Promise<void>;
+};
+
+/** The session modes the agent offers (for Claude Code its permission modes); nothing when it lists none. */
+export function AgentModePicker({ modes, disabled, onMode }: AgentModePickerProps) {
+  const [error, setError] = useState<string>();
+  if (!modes) return null;
+  const current = modes.availableModes.find((mode) => mode.id === modes.currentModeId);
+  return (
+    <Hint label={error ?? current?.description ?? "The agent's mode"}>
+      <select
+        className="v1-composer-mode-select"
+        aria-label="Agent mode"
+        value={modes.currentModeId}
+        disabled={disabled}
+        onChange={(event) => {
+          setError(undefined);
+          onMode(event.target.value).catch((failure: unknown) => setError(errorMessage(failure)));
+        }}
+      >
+        {modes.availableModes.map((mode) => (
+          <option key={mode.id} value={mode.id}>
+            {mode.name}
+          </option>
+        ))}
       </select>
     </Hint>
   );

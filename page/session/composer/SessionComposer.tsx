@@ -13,7 +13,7 @@ import type { FailureBanner } from "../../core/session-status";
 import { bindingMatchesSession, canControlSession } from "../../core/session-view";
 import { isMacPlatform } from "../../core/shortcuts";
 import { callPlanet as pageCallPlanet } from "../../core/transport";
-import { IsolationChip, ModeIndicator } from "./ComposerControls";
+import { AgentModePicker, IsolationChip, ModeIndicator } from "./ComposerControls";
 import { AnswerError, ComposerBanner, PendingNote } from "./ComposerNotes";
 import {
   composerBannerKind,
@@ -27,6 +27,7 @@ import {
   sendKeyHint,
   submitPlan,
   textBoxHeight,
+  viewModes,
   type BusyInputMode,
   type ChosenProfile,
   type ComposerFacts,
@@ -249,6 +250,7 @@ export function SessionComposer({
             disabled={blocked}
             onMode={setBusyMode}
           />
+          <AgentModePicker modes={viewModes(view)} disabled={blocked} onMode={actions.applyMode} />
           <IsolationChip failure={failure} profile={view.profile} />
           <span id={hintId} className="v1-composer-hint">
             {sendKeyHint(sendKey, isMacPlatform())}

@@ -11,6 +11,7 @@ import {
   inputRequest,
   isolationChip,
   isSendKey,
+  modeRequest,
   profileRequest,
   retryTooltip,
   retryTurnText,
@@ -20,6 +21,7 @@ import {
   textBoxHeight,
   type ComposerFacts,
   type SendKeyEvent,
+  viewModes,
 } from "./composer-rules";
 
 const idle = replay(events([{ type: "runtime_activated" }]));
@@ -365,5 +367,27 @@ describe("requests", () => {
       "usePlanetCredential",
     );
     expect(profileRequest(syncedViewOf(null), profile, true)).toBeUndefined();
+  });
+
+  it("offers the agent's modes it can read and sends a mode with the whole binding", () => {
+    const modes = {
+      currentModeId: "default",
+      availableModes: [{ id: "default", name: "Default" }, { id: 3 } as never, { id: "plan", name: "Plan" }],
+    };
+    const view = { ...syncedViewOf(idle), modes };
+    expect(viewModes(view)).toEqual({
+      currentModeId: "default",
+      availableModes: [
+        { id: "default", name: "Default" },
+        { id: "plan", name: "Plan" },
+      ],
+    });
+    expect(viewModes(syncedViewOf(idle))).toBeUndefined();
+    expect(viewModes({ ...view, modes: { currentModeId: "x", availableModes: [] } })).toBeUndefined();
+    expect(modeRequest(view, "plan")).toEqual({
+      path: "/sessions/s1/mode",
+      body: { binding: idle.binding, mode: "plan" },
+    });
+    expect(modeRequest(syncedViewOf(null), "plan")).toBeUndefined();
   });
 });

@@ -3,7 +3,7 @@
 import type { AgentQuestion, LogbookState, SessionInput } from "wendrill-harness";
 import type { InputMode, PendingInput, PendingStatus } from "../../core/composer-store";
 import { isAgentProvider, PROVIDER_VENDORS, providerName, startupStageLabel } from "../../core/format";
-import type { AgentProfile, SessionView } from "../../core/planet-records";
+import type { AgentModes, AgentProfile, SessionView } from "../../core/planet-records";
 import { quickReplyAnswers } from "../../core/question";
 import { readReviewWork, reviewWorkText } from "../../core/review-work";
 import type { FailureBanner } from "../../core/session-status";
@@ -253,6 +253,26 @@ export type ProfileBody = {
  * The profile call; none without a state. An unknown planet credential leaves `usePlanetCredential` out
  * rather than sending a guess.
  */
+/** The agent's modes of a view, when its answer lists any in a readable form. */
+export function viewModes(view: SessionView): AgentModes | undefined {
+  const modes = view.modes;
+  if (!modes || typeof modes.currentModeId !== "string" || !Array.isArray(modes.availableModes))
+    return undefined;
+  const available = modes.availableModes.filter(
+    (mode) => typeof mode?.id === "string" && typeof mode.name === "string",
+  );
+  return available.length > 0 ? { currentModeId: modes.currentModeId, availableModes: available } : undefined;
+}
+
+/** `POST /sessions/<id>/mode`: the agent's session mode, for the view's activation. */
+export function modeRequest(
+  view: SessionView,
+  mode: string,
+): PlanetRequest<{ binding: unknown; mode: string }> | undefined {
+  if (!view.state) return undefined;
+  return { path: planetPath`/sessions/${view.session.id}/mode`, body: { binding: view.state.binding, mode } };
+}
+
 export function profileRequest(
   view: SessionView,
   profile: ChosenProfile,

@@ -7,7 +7,7 @@ import { errorMessage } from "../../core/format";
 import type { SessionView } from "../../core/planet-records";
 import { answerRequest, quickReplyAnswers } from "../../core/question";
 import type { PlanetMethod } from "../../core/transport";
-import { inputRequest, profileRequest, type ChosenProfile } from "./composer-rules";
+import { inputRequest, modeRequest, profileRequest, type ChosenProfile } from "./composer-rules";
 
 /** The planet transport as the composer and the question card use it (`callPlanet` by default). */
 export type PlanetCaller = (method: PlanetMethod, path: string, body?: unknown) => Promise<unknown>;
@@ -29,6 +29,7 @@ export type ComposerActions = {
   sendComposerAnswer(text: string): Promise<void>;
   /** Rejects with the planet's failure, which the picker shows. */
   applyProfile(profile: ChosenProfile, usePlanetCredential: boolean | undefined): Promise<void>;
+  applyMode(mode: string): Promise<void>;
 };
 
 export function useComposerActions(inputs: ComposerActionInputs): ComposerActions {
@@ -86,5 +87,13 @@ export function useComposerActions(inputs: ComposerActionInputs): ComposerAction
     [],
   );
 
-  return { answering, answerError, sendInput, sendComposerAnswer, applyProfile };
+  const applyMode = useCallback(async (mode: string) => {
+    const { view, onChange, callPlanet } = latest.current;
+    const request = modeRequest(view, mode);
+    if (!request) return;
+    await callPlanet("POST", request.path, request.body);
+    onChange();
+  }, []);
+
+  return { answering, answerError, sendInput, sendComposerAnswer, applyProfile, applyMode };
 }

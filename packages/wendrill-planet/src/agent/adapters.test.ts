@@ -160,6 +160,24 @@ describe.each([
     const edit = results.find((m) => m.role === "tool" && m.callId === tools[0].id)!;
     expect(edit.text).toContain("+Hello moon");
     expect(results.find((m) => m.role === "tool" && m.callId === tools[1].id)!.text).toContain("Hello moon");
+    if (provider === "claude-code") {
+      // Claude Code lists its permission modes; the session offers them and switches between them.
+      const answer = (await call("GET", `/sessions/${session.id}/state`)) as {
+        modes?: { currentModeId: string; availableModes: Array<{ id: string }> };
+      };
+      expect(answer.modes?.currentModeId).toBe("default");
+      expect(answer.modes?.availableModes.map((mode) => mode.id)).toEqual(
+        expect.arrayContaining(["default", "acceptEdits"]),
+      );
+      await call("POST", `/sessions/${session.id}/mode`, { binding: session.binding, mode: "acceptEdits" });
+      const after = (await call("GET", `/sessions/${session.id}/state`)) as {
+        modes?: { currentModeId: string };
+      };
+      expect(after.modes?.currentModeId).toBe("acceptEdits");
+      await expect(
+        call("POST", `/sessions/${session.id}/mode`, { binding: session.binding, mode: "nope" }),
+      ).rejects.toThrow("no such mode");
+    }
     // Three model requests, three steps: a permission is no step of its own.
     expect(state.turns?.at(-1)).toMatchObject({ outcome: "settled", steps: 3 });
     expect(state.messages.at(-1)).toMatchObject({ role: "assistant", text: "All done." });

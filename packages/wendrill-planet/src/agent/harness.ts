@@ -114,6 +114,25 @@ export interface AgentMemory {
 export const FORGOTTEN_TEXT =
   "The agent starts without the earlier conversation: it cannot load its earlier session, so it knows only what this turn tells it.";
 
+/** The session modes an agent offers (its permission modes, for Claude Code), as the protocol lists them. */
+export interface AgentModes {
+  currentModeId: string;
+  availableModes: Array<{ id: string; name: string; description?: string }>;
+}
+
+/** The modes of a session/new, load or resume answer, in the closed form the state answer carries. */
+export function agentModesOf(answer: unknown): AgentModes | null {
+  const modes = (answer as { modes?: unknown } | null)?.modes as
+    { currentModeId?: unknown; availableModes?: unknown } | null | undefined;
+  if (!modes || typeof modes.currentModeId !== "string" || !Array.isArray(modes.availableModes)) return null;
+  const availableModes = modes.availableModes.flatMap((mode: unknown) => {
+    const { id, name, description } = (mode ?? {}) as Record<string, unknown>;
+    if (typeof id !== "string" || typeof name !== "string") return [];
+    return [{ id, name, ...(typeof description === "string" ? { description } : {}) }];
+  });
+  return availableModes.length > 0 ? { currentModeId: modes.currentModeId, availableModes } : null;
+}
+
 export interface HarnessDeps {
   logbook: Logbook;
   moon: Moon;
@@ -159,6 +178,7 @@ export class AgentHarness {
   /** Permission requests waiting for their turn to be asked. */
   #asked: Array<AskedPermission & { requestId: RequestId }> = [];
   #permission: OpenPermission | null = null;
+  #modes: AgentModes | null = null;
   #stop: "interrupted" | "step_budget" | null = null;
   #notes: string[] = [];
   /** The moon's count of processes ended for want of memory, as last seen. */
@@ -347,19 +367,21 @@ export class AgentHarness {
       try {
         if (capabilities?.loadSession === true) {
           this.#loading = true;
-          await connection.agent.request(methods.agent.session.load, {
+          const loaded = await connection.agent.request(methods.agent.session.load, {
             sessionId: earlier,
             cwd,
             mcpServers: [],
           });
+          this.#modes = agentModesOf(loaded);
           return earlier;
         }
         if (capabilities?.sessionCapabilities?.resume != null) {
-          await connection.agent.request(methods.agent.session.resume, {
+          const resumed = await connection.agent.request(methods.agent.session.resume, {
             sessionId: earlier,
             cwd,
             mcpServers: [],
           });
+          this.#modes = agentModesOf(resumed);
           return earlier;
         }
       } catch (error) {
@@ -373,6 +395,7 @@ export class AgentHarness {
       this.#forgotten = true;
     }
     const created = await connection.agent.request(methods.agent.session.new, { cwd, mcpServers: [] });
+    this.#modes = agentModesOf(created);
     return created.sessionId;
   }
 
@@ -617,8 +640,12 @@ export class AgentHarness {
   // ---- agent updates ----
 
   #onUpdate(notification: SessionNotification): void {
-    if (this.#deps.logbook.state?.turn == null) return;
     const update = notification.update;
+    if (update.sessionUpdate === "current_mode_update" && this.#modes !== null) {
+      this.#modes = { ...this.#modes, currentModeId: update.currentModeId };
+      return;
+    }
+    if (this.#deps.logbook.state?.turn == null) return;
     if (update.sessionUpdate === "agent_message_chunk") {
       if (update.content.type !== "text" || this.#stop !== null) return;
       this.#stepText += update.content.text;
@@ -747,6 +774,25 @@ export class AgentHarness {
       requestId,
       resolve,
     };
+  }
+
+  /** The session modes the agent offers, when it lists any. */
+  get modes(): AgentModes | null {
+    return this.#modes;
+  }
+
+  /** Switches the agent's session mode to one it offers; a sentence when it offers no such mode. */
+  async setMode(modeId: string): Promise<void> {
+    const modes = this.#modes;
+    if (modes === null || !modes.availableModes.some((mode) => mode.id === modeId))
+      throw new Error("The agent offers no such mode.");
+    if (this.#connection === null || this.#agentSession === null)
+      throw new Error("The agent is not running.");
+    await this.#connection.agent.request(methods.agent.session.setMode, {
+      sessionId: this.#agentSession,
+      modeId,
+    });
+    this.#modes = { ...modes, currentModeId: modeId };
   }
 
   /** The open question's id when the agent is waiting for an answer. */

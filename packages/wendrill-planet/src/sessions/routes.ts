@@ -36,6 +36,7 @@ import { sessionService } from "./service.js";
 import {
   acceptInput,
   answerQuestion,
+  changeMode,
   changeProfile,
   discardSession,
   interruptTurn,
@@ -128,6 +129,15 @@ const routes = [
         body.binding,
         body.profile as AgentProfile & { apiKey?: string },
       );
+      return {};
+    },
+  }),
+  route({
+    method: "POST",
+    path: "/sessions/:sessionId/mode",
+    body: { binding: anyObject, mode: id },
+    async handle(ctx, { params, body }) {
+      await changeMode(live(ctx, params), body.binding, body.mode);
       return {};
     },
   }),

@@ -613,6 +613,9 @@ export class SessionService {
     // What the agent itself said about the failure that ended the last turn.
     if (state?.modelFailure !== undefined && live.record.failureDetail !== undefined)
       answer.failureDetail = live.record.failureDetail;
+    // The session modes the agent offers (Claude Code's permission modes), when it lists any.
+    const modes = live.harness?.modes;
+    if (modes != null) answer.modes = modes;
     let events: unknown[] | undefined;
     if (after !== null && after > 0 && state !== null && after <= state.cursor) {
       events = live.logbook.eventsAfter(after);

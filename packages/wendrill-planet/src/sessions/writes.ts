@@ -115,12 +115,8 @@ export async function interruptTurn(
   await requireHarness(live).interrupt();
 }
 
-export async function changeProfile(
-  service: SessionService,
-  live: LiveSession,
-  binding: Record<string, unknown>,
-  profile: AgentProfile & { apiKey?: string },
-): Promise<void> {
+/** Refuses a change made for another activation than the session's current one. */
+function requireBinding(live: LiveSession, binding: Record<string, unknown>): void {
   const current = live.logbook.state?.binding;
   if (current === undefined) throw new PlanetError("This session's moon is still starting.", 409);
   const same = (Object.keys(current) as Array<keyof typeof current>).every(
@@ -132,6 +128,25 @@ export async function changeProfile(
       409,
     );
   }
+}
+
+/** Switches the agent's session mode (one the agent lists) of the current activation. */
+export async function changeMode(live: LiveSession, binding: Record<string, unknown>, mode: string) {
+  requireBinding(live, binding);
+  requireActive(live);
+  if (live.harness === null) throw new PlanetError("The agent is not running.", 409);
+  await live.harness.setMode(mode).catch((error: unknown) => {
+    throw new PlanetError(error instanceof Error ? error.message : String(error), 409);
+  });
+}
+
+export async function changeProfile(
+  service: SessionService,
+  live: LiveSession,
+  binding: Record<string, unknown>,
+  profile: AgentProfile & { apiKey?: string },
+): Promise<void> {
+  requireBinding(live, binding);
   requireActive(live);
   const state = live.logbook.state!;
   if (state.turn !== null) throw new PlanetError("The agent can be changed between turns.", 409);
