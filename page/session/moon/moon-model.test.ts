@@ -233,6 +233,14 @@ describe("waypointRestoreBlocker", () => {
       true,
       "Finish the workspace review before restoring a waypoint.",
     ],
+    [
+      "while a question is open",
+      active,
+      { ...idle, state: { ...idle.state!, question: { id: "q1" } as never } },
+      list(),
+      true,
+      "Answer the agent's question before restoring a waypoint.",
+    ],
     ["when free", active, idle, list(), true, undefined],
   ])("%s", (_, session, view, waypoints, controls, sentence) => {
     expect(waypointRestoreBlocker(session, view, waypoints, controls)).toBe(sentence);

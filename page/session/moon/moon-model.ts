@@ -7,6 +7,7 @@ import type {
   SessionSummary,
   SessionView,
 } from "../../core/planet-records";
+import { stateQuestion } from "../../core/question";
 import type { StatusLabel } from "../../core/session-status";
 import { formatDuration, formatShortTime, type TimeFormat } from "../../core/time-format";
 
@@ -307,6 +308,8 @@ export function waypointRestoreBlocker(
   if (session.reviewId || session.reviewStarting) {
     return "Finish the workspace review before restoring a waypoint.";
   }
+  // A restore waits for the current tool, and a tool that asks waits for the answer: answer first.
+  if (stateQuestion(view)) return "Answer the agent's question before restoring a waypoint.";
   return undefined;
 }
 

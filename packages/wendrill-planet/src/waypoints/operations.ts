@@ -61,6 +61,10 @@ export function restoreWaypoint(
     throw new PlanetError("Finish the workspace review before restoring a waypoint.", 409);
   }
   if (live.restore?.stage === "restoring") throw new PlanetError("A restore is already running.", 409);
+  // A restore waits for the current tool, and a tool that asks waits for its answer.
+  if (live.logbook.state?.question) {
+    throw new PlanetError("Answer the agent's question before restoring a waypoint.", 409);
+  }
   const target = live.waypoints.get(waypointId);
   if (target === undefined) throw new PlanetError("No waypoint with this id is kept for the session.", 404);
   live.restore = { stage: "restoring", waypointId, error: null };

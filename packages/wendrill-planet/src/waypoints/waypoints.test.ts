@@ -116,6 +116,13 @@ describe("waypoints of a session", () => {
       undefined,
       "Before the refactor",
     ]);
+
+    // While the agent waits on a question a restore would wait for ever: it is refused, saying why.
+    await planet.call("POST", `/sessions/${id}/input`, inputBody(binding, "ask Proceed"));
+    await viewer.until((s) => s.question !== null && s.question !== undefined);
+    await expect(
+      planet.call("POST", `/sessions/${id}/waypoints/${saved.id}/restore`, leaseFields(binding)),
+    ).rejects.toThrow("Answer the agent's question before restoring a waypoint.");
   }, 30_000);
 });
 
