@@ -258,6 +258,7 @@ export function AppShell({ controller }: AppShellProps) {
         <NotificationToasts
           overview={state.connectionError ? undefined : overview}
           view={derived.shownView?.synchronized ? derived.shownView : undefined}
+          shownSessionId={state.mode === "sessions" ? derived.shownView?.session.id : undefined}
           agentName={agentName(derived.shownView?.profile)}
           onOpenSession={(id) => shell.openSession(id)}
           onOpenPlanet={(id) => shell.openPlanet(id)}

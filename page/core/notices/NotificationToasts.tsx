@@ -33,6 +33,8 @@ export type NotificationToastsProps = {
   overview: Overview | undefined;
   /** The shown view, only while synchronized. */
   view: SessionView | undefined;
+  /** The session on screen, synchronized or not; its notices raise no toast. */
+  shownSessionId?: string;
   agentName?: string;
   onOpenSession(sessionId: string): void;
   onOpenPlanet(planetId: string): void;
@@ -54,6 +56,7 @@ function pageDeps(): Omit<NoticeCenterDeps, "open"> {
 export function NotificationToasts({
   overview,
   view,
+  shownSessionId,
   agentName = "The agent",
   onOpenSession,
   onOpenPlanet,
@@ -66,6 +69,8 @@ export function NotificationToasts({
     () => new NoticeCenter({ ...pageDeps(), ...deps, open: (target) => open.current(target) }),
   );
   useEffect(() => () => center.dispose(), [center]);
+  // Before the overview and the view, so the notices they raise already know what is on screen.
+  useEffect(() => center.showing(shownSessionId), [center, shownSessionId]);
   useEffect(() => center.acceptOverview(overview), [center, overview]);
   useEffect(() => center.acceptView(view, agentName), [center, view, agentName]);
 

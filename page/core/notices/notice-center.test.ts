@@ -156,6 +156,22 @@ describe("NoticeCenter", () => {
     expect(notified).toEqual(["question:s1:q1"]);
   });
 
+  it("raises no toast for the session on screen, only its system notification", () => {
+    const { center, notified } = started();
+    center.showing("s1");
+    center.acceptOverview(overviewWith([{}, { id: "s2" }]));
+    center.acceptOverview(
+      overviewWith([
+        { question: { id: "q1" }, reviewId: "r1" },
+        { id: "s2", reviewId: "r2" },
+      ]),
+    );
+    // The question and the review of s1 are on screen: no toast over its composer or review actions.
+    expect(ids(center.toasts)).toEqual(["review:s2:r2"]);
+    expect(notified).toEqual(["review:s1:r1", "question:s1:q1", "review:s2:r2"]);
+    center.showing(undefined);
+  });
+
   it("keeps the last synchronized view as the reference across another session's view", () => {
     const { center } = started();
     const asked = {

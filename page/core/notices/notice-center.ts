@@ -36,6 +36,7 @@ export class NoticeCenter {
   #lastReport: string | undefined;
   /** Question notices already shown in this page's life; the overview and the view raise the same ids. */
   readonly #shownQuestions = new Set<string>();
+  #shownSession: string | undefined;
   #paused = false;
   #stopTimer: (() => void) | undefined;
   #disposed = false;
@@ -66,6 +67,14 @@ export class NoticeCenter {
     const notice = newQuestionNotice(this.#previousView, view, agentName);
     this.#previousView = view;
     if (notice) this.#add([notice]);
+  }
+
+  /**
+   * The session on screen (the sessions page shows it), or none. Its notices raise no toast: what they say
+   * is already in front of the user, and a toast would cover the composer or the review's actions.
+   */
+  showing(sessionId: string | undefined): void {
+    this.#shownSession = sessionId;
   }
 
   act(notice: Notice): void {
@@ -111,7 +120,12 @@ export class NoticeCenter {
     });
     if (!fresh.length) return;
     for (const notice of fresh) this.#deps.notify(notice, () => this.act(notice));
-    this.#setToasts(addToasts(this.toasts, fresh));
+    const shown = this.#shownSession;
+    const toasts = fresh.filter((notice) => {
+      const target = notice.action?.target;
+      return !(shown !== undefined && target && "session" in target && target.session === shown);
+    });
+    if (toasts.length) this.#setToasts(addToasts(this.toasts, toasts));
   }
 
   #setToasts(toasts: Toast[]): void {
