@@ -73,11 +73,13 @@ export function SessionDeck(props: SessionDeckProps) {
         <RuntimeBanner planetName={overview.self.name} detail={overview.runtime.detail} />
       ) : null}
       {props.networkNotices}
-      {state.waitingAction ? (
-        <p className="v1-runtime-notice" role="status">
-          {state.waitingAction}
-        </p>
-      ) : null}
+      {[state.waitingAction, draft ? undefined : state.syncNotice].map((line) =>
+        line ? (
+          <p key={line} className="v1-runtime-notice" role="status">
+            {line}
+          </p>
+        ) : null,
+      )}
       {state.actionError ? (
         <AlertBanner message={state.actionError} action="Dismiss" onAction={props.onDismissError} />
       ) : null}

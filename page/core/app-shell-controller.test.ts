@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { ShellController, WAITING_ACTION, type ShellDeps } from "./app-shell-controller";
-import { PLANET_SILENT, UNREADABLE_STATE } from "./app-shell-loops";
+import { PLANET_SILENT, REPLAY_DISAGREES, UNREADABLE_STATE } from "./app-shell-loops";
 import { answerOf, events, replay, summaryFor, turnBodies, viewOf } from "./testing/logbook";
 import { fakeClock, fakePlanet, fullAnswer, overview, session, settle } from "./testing/shell-fakes";
 import type { SaveRequest } from "./transport";
@@ -192,6 +192,40 @@ describe("state poll", () => {
     expect(shell.state.view).toMatchObject({ synchronized: true, state: { cursor: 13 } });
     await time.advance(500);
     expect(planet.last("/sessions").path).toBe("/sessions/a/state?after=13");
+  });
+
+  it("backs off to full answers while replays keep disagreeing, and says so once", async () => {
+    const { planet, time, shell } = await started();
+    planet.last("/sessions").resolve(fullAnswer(session("a"), 10));
+    await settle();
+    const paths: string[] = [];
+    // Each incremental answer claims events that do not replay to its state; each full answer is taken.
+    for (let poll = 0; poll < 8; poll++) {
+      await time.advance(500);
+      const call = planet.last("/sessions");
+      paths.push(call.path);
+      const cursor = shell.state.view?.state?.cursor ?? 10;
+      call.resolve(
+        call.path.includes("after=")
+          ? { ...fullAnswer(session("a"), cursor + 3), after: cursor, events: [] }
+          : fullAnswer(session("a"), cursor),
+      );
+      await settle();
+    }
+    // Refused, 1 full; refused, 2 full; refused, 4 full: the view is synchronized between refusals.
+    expect(paths.map((path) => (path.includes("after=") ? "after" : "full"))).toEqual([
+      "after",
+      "full",
+      "after",
+      "full",
+      "full",
+      "after",
+      "full",
+      "full",
+    ]);
+    expect(shell.state.syncNotice).toBe(REPLAY_DISAGREES);
+    shell.openSession("b");
+    expect(shell.state.syncNotice).toBeUndefined();
   });
 
   it("names the state's digest only to a planet that sent one, and keeps the view on its answer", async () => {

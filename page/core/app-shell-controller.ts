@@ -4,6 +4,7 @@ import {
   after,
   OverviewRefresher,
   PLANET_SILENCE_MS,
+  REPLAY_DISAGREES,
   startOverviewPoll,
   startStatePoll,
   systemClock,
@@ -363,7 +364,7 @@ export class ShellController {
     if (state.mode !== "sessions" || state.openDraftId !== undefined) return;
     const id = state.selectedSessionId;
     let latestView = id === undefined ? undefined : unsynchronized(this.viewCache.get(id));
-    this.#set({ view: latestView, jumpMenuOpen: false, stateError: undefined });
+    this.#set({ view: latestView, jumpMenuOpen: false, stateError: undefined, syncNotice: undefined });
     if (id === undefined) return;
     this.#statePoll = startStatePoll(id, {
       clock: this.#clock,
@@ -376,6 +377,7 @@ export class ShellController {
         this.#set({ view, stateError: undefined });
       },
       fail: (error) => this.#set({ stateError: errorMessage(error) }),
+      disagree: () => this.#set({ syncNotice: REPLAY_DISAGREES }),
     });
   }
 }

@@ -121,7 +121,15 @@ type StatePollDeps = {
   latestView(): SessionView | undefined;
   accept(view: SessionView | undefined): void;
   fail(error: unknown): void;
+  /** Called once per poll when replays keep disagreeing with the planet (two refusals in a row). */
+  disagree?(): void;
 };
+
+/** After the n-th refused answer in a row, the next 2^(n-1) polls ask in full, at most this many. */
+export const MAX_FULL_POLLS = 64;
+
+export const REPLAY_DISAGREES =
+  "Wendrill replays this session's logbook differently from its planet, so it shows the planet's own state and checks again less often.";
 
 export type StatePoll = { pollNow(): void; stop(): void };
 
@@ -142,14 +150,18 @@ export function statePath(sessionId: string, cursor: number | undefined, digest?
 /**
  * Polls one session's state every 500 ms with one request in flight, asking for the events after the
  * latest view's cursor, and merges each answer into that view. After an answer that could not be
- * replayed the next request leaves out `after`, so the planet answers in full and the view resynchronizes.
+ * replayed the next request leaves out `after`, so the planet answers in full and the view resynchronizes;
+ * refusals in a row (a lasting disagreement) ask in full for twice as many polls each time, so the view
+ * does not blink between synchronized and not, and `disagree` says so once.
  * A request unanswered for `PLANET_SILENCE_MS` is reported once as a failure while the poll keeps waiting
  * for it. Answers that arrive after `stop` are dropped.
  */
 export function startStatePoll(sessionId: string, deps: StatePollDeps): StatePoll {
   let stopped = false;
   let waiting = false;
-  let resync = false;
+  let refusals = 0;
+  let fullPolls = 0;
+  let disagreed = false;
   let sentAt = 0;
   let silenceReported = false;
   const step = () => {
@@ -163,7 +175,8 @@ export function startStatePoll(sessionId: string, deps: StatePollDeps): StatePol
     }
     if (!deps.summary(sessionId)) return;
     const latest = deps.latestView();
-    const cursor = resync ? undefined : (latest?.state?.cursor ?? 0);
+    const cursor = fullPolls > 0 ? undefined : (latest?.state?.cursor ?? 0);
+    if (fullPolls > 0) fullPolls -= 1;
     waiting = true;
     sentAt = deps.clock.now();
     silenceReported = false;
@@ -182,7 +195,17 @@ export function startStatePoll(sessionId: string, deps: StatePollDeps): StatePol
             deps.fail(new Error(UNREADABLE_STATE));
             return;
           }
-          resync = outcome.refused;
+          if (outcome.refused) {
+            refusals += 1;
+            fullPolls = Math.min(MAX_FULL_POLLS, 2 ** (refusals - 1));
+            if (refusals >= 2 && !disagreed) {
+              disagreed = true;
+              deps.disagree?.();
+            }
+          } else if (cursor !== undefined && (answer.events?.length ?? 0) > 0) {
+            // New events replayed as the planet has them: the disagreement is over.
+            refusals = 0;
+          }
           deps.accept(outcome.view);
         },
         (error: unknown) => {

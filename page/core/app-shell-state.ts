@@ -47,6 +47,8 @@ export type ShellState = {
   busy: boolean;
   /** Said while a write the planet left unanswered goes on; the shell stopped waiting for it. */
   waitingAction: string | undefined;
+  /** Said once while the open session's replays keep disagreeing with its planet. */
+  syncNotice: string | undefined;
 };
 
 export function initialShellState(launchView: string): ShellState {
@@ -88,6 +90,7 @@ export function initialShellState(launchView: string): ShellState {
     stateError: undefined,
     busy: false,
     waitingAction: undefined,
+    syncNotice: undefined,
   };
 }
 
