@@ -184,7 +184,7 @@ describe("applying a review", () => {
     expect(((await resolve("settled\n")) as Plan).ready).toBe(true);
   }, 60_000);
 
-  describe("a daemon stopped between the two renames", () => {
+  describe("a daemon stopped part way, at the next start", () => {
     /** Applies with renames that stop for good after `renames` of them, as a killed daemon does. */
     async function stoppedAfter(renames: number) {
       const reviewedSession = await reviewed(sessionChanges);
@@ -211,6 +211,19 @@ describe("applying a review", () => {
       planet = testPlanet(new PlainProcessRuntime(), planet.root);
       return reviewedSession;
     }
+
+    it("no longer shows a review start that was cut short as running", async () => {
+      const { id } = await startScriptedSession(planet.call, origin);
+      const live = planet.service.get(id);
+      live.record.reviewStarting = true;
+      planet.service.save(live);
+      await planet.close(true);
+      planet = testPlanet(new PlainProcessRuntime(), planet.root);
+      const state = (await planet.call("GET", `/sessions/${id}/state`)) as {
+        session: { reviewStarting: boolean };
+      };
+      expect(state.session.reviewStarting).toBe(false);
+    }, 60_000);
 
     it("puts the origin back when only the first rename ran", async () => {
       const { id, plan, before } = await stoppedAfter(1);

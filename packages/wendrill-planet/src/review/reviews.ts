@@ -10,7 +10,7 @@ import path from "node:path";
 import { promisify } from "node:util";
 import { hasConflictMarkers } from "wendrill-harness";
 import { PlanetError, type ServiceContext } from "../service/route.js";
-import { archiveRecord, loadRecord } from "../sessions/record.js";
+import { archiveRecord, loadRecord, loadRecords, saveRecord } from "../sessions/record.js";
 import type { LiveSession, SessionService } from "../sessions/service.js";
 import type { Store } from "../store/db.js";
 import type { StoredBlob, TreeEntry } from "../waypoints/snapshot-store.js";
@@ -451,10 +451,17 @@ async function applyOnce(service: SessionService, live: LiveSession, id: string,
 }
 
 /**
- * Settles the applies a stopped daemon left half done (the daemon's start runs it before sessions load):
- * a half swap is put back, a whole one is recorded as applied and its session archived.
+ * Settles the reviews a stopped daemon left half done (the daemon's start runs it before sessions load):
+ * a half swap is put back, a whole one is recorded as applied and its session archived, and a review
+ * start that was cut short is no longer shown as running.
  */
 export function recoverApplies(ctx: ServiceContext): void {
+  // A review that was being prepared when the daemon stopped is not being prepared any more.
+  for (const record of loadRecords(ctx.db)) {
+    if (!record.reviewStarting) continue;
+    record.reviewStarting = false;
+    saveRecord(ctx.db, record);
+  }
   recoverSwaps(swapsFolder(ctx), {
     log: (event, fields) => ctx.log.warn(event, fields),
     finish(swap) {

@@ -74,6 +74,8 @@ export async function listen(
     const heartbeat = setInterval(() => {
       if (!response.headersSent && !response.writableEnded) response.writeProcessing();
     }, heartbeatMs);
+    // A client that went away hears nothing more; the call itself still runs to its end.
+    response.once("close", () => clearInterval(heartbeat));
     try {
       const text = await readBody(request);
       let body: unknown = null;
