@@ -498,13 +498,26 @@ describe("jumps that do not happen", () => {
     const [a, b] = await Promise.all([startPlanet(), startPlanet()]);
     await pair(a, b);
     // Enough data that the transfer takes a while: random bytes do not compress.
-    writeFileSync(path.join(a.origin, "blob.bin"), randomBytes(24 * 1024 * 1024));
+    writeFileSync(path.join(a.origin, "blob.bin"), randomBytes(64 * 1024 * 1024));
     const { id, viewer, binding } = await startScriptedSession(a.call, a.origin);
+    const { pid } = await a.call("GET", "/service");
+    const { pid: bPid } = await b.call("GET", "/service");
     const operationId = crypto.randomUUID();
     await a.call("POST", `/sessions/${id}/jump`, { destination: b.id, operationId });
-    await viewer.until((_s, answer) => (answer as any).jump?.stage === "transferring", 30_000);
-    const { pid } = await a.call("GET", "/service");
-    process.kill(pid, "SIGKILL");
+    // The payload moves faster than a poll: B is held still as soon as its first bytes arrive there, so that
+    // A dies in the middle of the transfer.
+    const arriving = path.join(b.home, "data", "jumps", operationId, "tree", id);
+    for (const deadline = Date.now() + 30_000; !existsSync(arriving);) {
+      if (Date.now() > deadline) throw new Error("No payload arrived on B.");
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    }
+    process.kill(bPid, "SIGSTOP");
+    try {
+      expect((await a.call("GET", `/sessions/${id}/state`)).jump.stage).toBe("transferring");
+      process.kill(pid, "SIGKILL");
+    } finally {
+      process.kill(bPid, "SIGCONT");
+    }
     await eventually(async () => {
       try {
         process.kill(pid, 0);
@@ -521,7 +534,7 @@ describe("jumps that do not happen", () => {
     expect(back.binding).toEqual(binding);
     expect(back.jump).toBeNull();
     expect(readFileSync(path.join(a.home, "data", "sessions", id, "workspace", "blob.bin")).length).toBe(
-      24 * 1024 * 1024,
+      64 * 1024 * 1024,
     );
     // The destination dropped its copy.
     await eventually(async () => !existsSync(path.join(b.home, "data", "jumps", operationId)));

@@ -122,6 +122,8 @@ export async function irohTransport(options: IrohOptions): Promise<PeerTransport
   let handler: Handler | null = null;
   let gate: Gate | null = null;
   const slots = new Slots();
+  /** The connection each planet dialled this one over, by its endpoint id. */
+  const serving = new Map<string, Connection>();
   let closed = false;
 
   const port = (): number | null => {
@@ -199,6 +201,19 @@ export async function irohTransport(options: IrohOptions): Promise<PeerTransport
 
   const serveConnection = async (connection: Connection): Promise<void> => {
     const from = connection.remoteId().toString();
+    // A planet dials this one over one connection; a new one from the same key (it restarted) makes the old
+    // one stale, and its streams would hold that planet's places until QUIC gave up on them.
+    const stale = serving.get(from);
+    serving.set(from, connection);
+    stale?.close(0n, []);
+    try {
+      await serveStreams(connection, from);
+    } finally {
+      if (serving.get(from) === connection) serving.delete(from);
+    }
+  };
+
+  const serveStreams = async (connection: Connection, from: string): Promise<void> => {
     for (;;) {
       // A place first: a sender with all its places taken gets no further stream read until one ends.
       const known = gate?.known(from) ?? false;

@@ -459,13 +459,9 @@ export class Jumps {
       try {
         answer = (await this.net.call(peer, commit)) as { epoch: number };
       } catch (error) {
-        // The commit may have happened even though its answer was lost: ask before giving up.
-        const status = (await this.net
-          .call(peer, { kind: "jump.status", operationId })
-          .catch(() => null)) as {
-          stage?: string;
-          epoch?: number;
-        } | null;
+        // The commit may have happened even though its answer was lost: ask, until the destination answers,
+        // before giving up (giving up on a commit that happened would leave two planets with the session).
+        const status = await this.#destinationStatus(peer, operationId, true);
         if (status?.stage !== "complete") throw error;
         answer = { epoch: status.epoch ?? record.lease.epoch + 1 };
       }
@@ -573,14 +569,9 @@ export class Jumps {
         await rm(`${this.#staging(row.operation_id)}${ext}`, { force: true });
       const live = this.#service.sessions.get(row.session_id);
       const peer = this.net.peers.get(row.peer_id);
-      const status = peer
-        ? ((await this.net
-            .call(peer, { kind: "jump.status", operationId: row.operation_id })
-            .catch(() => null)) as {
-            stage?: string;
-            epoch?: number;
-          } | null)
-        : null;
+      // Once the commit was sent it may have happened: only the destination's answer tells.
+      const sent = row.stage === "committing" || row.stage === "reconnecting";
+      const status = peer ? await this.#destinationStatus(peer, row.operation_id, sent) : null;
       if (status?.stage === "complete" && live !== undefined) {
         this.#awayTo(live.record, peer!, status.epoch ?? live.record.lease.epoch + 1);
         await this.#service.release(live);
@@ -712,6 +703,28 @@ export class Jumps {
     await this.#closeArriving(operationId);
     this.#unpacked.delete(operationId);
     await rm(this.#staging(operationId), { recursive: true, force: true });
+  }
+
+  /**
+   * The destination's stage of a jump, or null when it did not answer; `patient` asks again for two minutes
+   * or so (a planet that just restarted may take a while to reach its peer).
+   */
+  async #destinationStatus(
+    peer: PeerRow,
+    operationId: string,
+    patient: boolean,
+  ): Promise<{ stage?: string; epoch?: number } | null> {
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        return (await this.net.call(peer, { kind: "jump.status", operationId })) as {
+          stage?: string;
+          epoch?: number;
+        };
+      } catch {
+        if (!patient || attempt >= 60) return null;
+        await new Promise((resolve) => setTimeout(resolve, 2_000));
+      }
+    }
   }
 
   /** Tells the destination a jump is off, trying again for a while: its copy waits until it hears. */
