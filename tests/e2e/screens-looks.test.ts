@@ -194,6 +194,9 @@ describe.skipIf(!ready)("every screen in both themes at both sizes", () => {
           await page.waitForTimeout(300);
           await shoot(`${screen}-${tag}`);
           violations.push(...(await check(page, screen)));
+          faults.push(
+            ...(await overflowing(page, ".v1-overview-body, .v1-deck-head, .v1-projects-row-main")),
+          );
         }
 
         const sidebar = page.getByRole("complementary", { name: "Session sidebar" });

@@ -42,7 +42,13 @@ import {
 } from "./logbook-model";
 import { MarkerRow } from "./MarkerRow";
 import { MessageRow } from "./MessageRow";
-import { DisclosureContext, InFlightStepContext, PlanetNameContext } from "./row-context";
+import {
+  DisclosureContext,
+  InFlightStepContext,
+  PlanetNameContext,
+  WaypointLabelContext,
+} from "./row-context";
+import { useWaypointLabels } from "./waypoint-labels";
 import { buildLogbookRows, NO_ROWS, transcriptRowKey, transcriptRowType } from "./rows";
 import { VirtualList, type VirtualListHandle } from "./VirtualList";
 
@@ -115,6 +121,7 @@ export function LogbookView(props: LogbookViewProps) {
   );
   previous.current = built;
   const rows = built.rows;
+  const waypointLabels = useWaypointLabels(session.id, restores?.length ?? 0);
 
   const disclosures = useMemo(() => disclosureCache.forSession(session.id), [session.id]);
   const step = inFlightStep(state);
@@ -151,32 +158,34 @@ export function LogbookView(props: LogbookViewProps) {
         {rows.length > 0 ? (
           <DisclosureContext.Provider value={disclosures}>
             <PlanetNameContext.Provider value={props.planetName}>
-              <InFlightStepContext.Provider value={inFlight}>
-                <VirtualList<TranscriptItem>
-                  ref={follow.list}
-                  data={rows}
-                  keyOf={transcriptRowKey}
-                  typeOf={transcriptRowType}
-                  estimatedItemSize={ESTIMATED_ROW_HEIGHT}
-                  renderItem={renderRow}
-                  initial={follow.initial}
-                  followEnd={follow.following}
-                  onScroll={follow.onScroll}
-                  scrollProps={{
-                    className: "v1-logbook-list",
-                    role: "log",
-                    "aria-label": "Session logbook",
-                    "aria-live": "off",
-                    // Focusable, so the keys that scroll it (and stop following the end) reach it.
-                    tabIndex: 0,
-                    onWheelCapture: follow.onWheel,
-                    onKeyDownCapture: follow.onKeyDown,
-                    onTouchStartCapture: follow.onTouchStart,
-                    onTouchMoveCapture: follow.onTouchMove,
-                    onPointerDownCapture: follow.onPointerDown,
-                  }}
-                />
-              </InFlightStepContext.Provider>
+              <WaypointLabelContext.Provider value={waypointLabels}>
+                <InFlightStepContext.Provider value={inFlight}>
+                  <VirtualList<TranscriptItem>
+                    ref={follow.list}
+                    data={rows}
+                    keyOf={transcriptRowKey}
+                    typeOf={transcriptRowType}
+                    estimatedItemSize={ESTIMATED_ROW_HEIGHT}
+                    renderItem={renderRow}
+                    initial={follow.initial}
+                    followEnd={follow.following}
+                    onScroll={follow.onScroll}
+                    scrollProps={{
+                      className: "v1-logbook-list",
+                      role: "log",
+                      "aria-label": "Session logbook",
+                      "aria-live": "off",
+                      // Focusable, so the keys that scroll it (and stop following the end) reach it.
+                      tabIndex: 0,
+                      onWheelCapture: follow.onWheel,
+                      onKeyDownCapture: follow.onKeyDown,
+                      onTouchStartCapture: follow.onTouchStart,
+                      onTouchMoveCapture: follow.onTouchMove,
+                      onPointerDownCapture: follow.onPointerDown,
+                    }}
+                  />
+                </InFlightStepContext.Provider>
+              </WaypointLabelContext.Provider>
             </PlanetNameContext.Provider>
           </DisclosureContext.Provider>
         ) : (

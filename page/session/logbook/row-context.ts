@@ -9,6 +9,11 @@ export const DisclosureContext = createContext<Map<string, boolean>>(new Map());
 /** Planet id → name. */
 export const PlanetNameContext = createContext<(planetId: string) => string>((planetId) => planetId);
 
+/** The name of a waypoint by its id, when the session's waypoint list has been read. */
+export const WaypointLabelContext = createContext<(waypointId: string) => string | undefined>(
+  () => undefined,
+);
+
 export const InFlightStepContext = createContext<InFlightStep | undefined>(undefined);
 
 export function useDisclosures(): Map<string, boolean> {

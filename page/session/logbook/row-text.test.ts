@@ -92,6 +92,12 @@ describe("marker rows", () => {
     );
   });
 
+  it("names the waypoint by its label when it is known", () => {
+    expect(restoreMarkerText("0123456789abcdef", undefined, "system", "Before the refactor")).toBe(
+      " Restored waypoint “Before the refactor”",
+    );
+  });
+
   it("shortens the waypoint id and adds the time only when known", () => {
     expect(restoreMarkerText("0123456789abcdef", undefined, "system")).toBe(" Restored waypoint 01234567");
     expect(restoreMarkerText("0123456789abcdef", start, "12h")).toBe(

@@ -66,10 +66,15 @@ export function jumpMarkerText(
   return `Jumped ${planetName(jump.from)} → ${planetName(jump.to)} · ${formatShortTime(jump.at, timeFormat)}${resumed}`;
 }
 
-/** The text after the restore icon. */
-export function restoreMarkerText(waypoint: string, at: number | undefined, timeFormat: TimeFormat): string {
+/** The text after the restore icon: the waypoint by its name when it is known, else by its short id. */
+export function restoreMarkerText(
+  waypoint: string,
+  at: number | undefined,
+  timeFormat: TimeFormat,
+  label?: string,
+): string {
   const time = at === undefined ? "" : ` · ${formatShortTime(at, timeFormat)}`;
-  return ` Restored waypoint ${waypoint.slice(0, 8)}${time}`;
+  return ` Restored waypoint ${label ? `“${label}”` : waypoint.slice(0, 8)}${time}`;
 }
 
 /** How much of a long input a message row shows until it is unfolded. */
