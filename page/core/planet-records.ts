@@ -112,7 +112,8 @@ export type Project = {
 export type Overview = {
   clientId: string;
   self: SelfPlanet;
-  runtime: { ready: boolean; detail?: string | null };
+  /** `protections`: what isolates moons here, a word or two each; absent on older planets. */
+  runtime: { ready: boolean; detail?: string | null; protections?: string[] };
   planets: Planet[];
   sessions: SessionSummary[];
   /** Absent on planets whose runtime has no saved projects. */

@@ -197,6 +197,15 @@ export class BubblewrapRuntime implements MoonRuntime {
     this.#networks = ownNetworksAvailable(planetUid);
   }
 
+  get protections(): string[] {
+    return [
+      "Bubblewrap",
+      this.planetUid === 0 ? "own user" : "mapped user",
+      ...(this.#networks ? ["own network"] : []),
+      ...(this.#cgroups !== null ? ["memory and processes enforced"] : []),
+    ];
+  }
+
   /** Exactly the protections in force here. */
   get detail(): string {
     const user =

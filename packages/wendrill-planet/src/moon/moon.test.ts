@@ -141,6 +141,13 @@ describe("the bubblewrap runtime's detail", () => {
     expect(here.includes("their own network per network group")).toBe(ownNetworksAvailable());
     expect(here.includes("memory and processes enforced")).toBe(findCgroupTree() !== null);
     expect(here).not.toMatch(/KVM|disk is enforced/);
+    expect(new BubblewrapRuntime().protections).toEqual([
+      "Bubblewrap",
+      process.getuid?.() === 0 ? "own user" : "mapped user",
+      ...(ownNetworksAvailable() ? ["own network"] : []),
+      ...(findCgroupTree() !== null ? ["memory and processes enforced"] : []),
+    ]);
+    expect(new BubblewrapRuntime(undefined, 1000).protections).toEqual(["Bubblewrap", "mapped user"]);
     expect(new BubblewrapRuntime(undefined, 1000).detail).toBe(
       "Moons run in bubblewrap sandboxes as the planet's user mapped to an unprivileged one, with only its agent's install and workspace to see, with their own mount, process, IPC and host-name namespaces, the workspace writable and the system read-only, no capabilities, the planet's network, and their vCPUs enforced, while memory and disk are counted by admission, not enforced (no cgroup tree is writable here).",
     );

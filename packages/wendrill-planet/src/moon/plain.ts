@@ -9,6 +9,7 @@ export class PlainProcessRuntime implements MoonRuntime {
   readonly kind = "process";
   readonly detail =
     "Bubblewrap is not available on this planet, so moons run as plain processes in their private copies, without isolation from the rest of the system.";
+  readonly protections = [];
 
   async boot(spec: MoonSpec): Promise<Moon> {
     mkdirSync(path.join(spec.scratch, "home"), { recursive: true });

@@ -78,5 +78,7 @@ export interface MoonRuntime {
   readonly kind: "bubblewrap" | "process";
   /** One sentence on how moons are isolated here, shown as the planet's runtime detail. */
   readonly detail: string;
+  /** The protections in force, in a word or two each (none for plain processes), for the settings. */
+  readonly protections: readonly string[];
   boot(spec: MoonSpec): Promise<Moon>;
 }

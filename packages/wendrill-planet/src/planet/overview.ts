@@ -20,7 +20,7 @@ function reservations(ctx: ServiceContext): Reservations {
   return total;
 }
 
-function runtimeStatus(ctx: ServiceContext): { ready: boolean; detail: string } {
+function runtimeStatus(ctx: ServiceContext): { ready: boolean; detail: string; protections?: string[] } {
   for (const group of ctx.groups) {
     const status = group.runtime?.(ctx);
     if (status) return status;

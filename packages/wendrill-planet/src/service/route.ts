@@ -207,7 +207,7 @@ export interface RouteGroup {
   /** Started once the store is open and before the socket listens; the returned function stops it. */
   start?(ctx: ServiceContext): (() => void | Promise<void>) | void;
   /** Whether this planet can run moons now, for the overview's `runtime`. */
-  runtime?(ctx: ServiceContext): { ready: boolean; detail: string };
+  runtime?(ctx: ServiceContext): { ready: boolean; detail: string; protections?: string[] };
   /** The ACP agent that sessions naming none run: the planet's last one or its configured one. */
   acpAgent?(ctx: ServiceContext): unknown;
   /** Entries of the overview's `sessions` (`SessionSummary` records). */

@@ -281,7 +281,10 @@ export const sessionRoutes: RouteGroup = {
     // Only a stop asked for on purpose stops the moons; a restart, an update or a signal leaves them running.
     return () => service.close({ keepMoons: ctx.service.ending() !== "stop" });
   },
-  runtime: (ctx) => ({ ready: true, detail: sessionService(ctx).runtime.detail }),
+  runtime: (ctx) => {
+    const { detail, protections } = sessionService(ctx).runtime;
+    return { ready: true, detail, protections: [...protections] };
+  },
   acpAgent: (ctx) => sessionService(ctx).defaultAcpAgent(),
   overviewSessions: (ctx) =>
     [...sessionService(ctx).sessions.values()].map((s) => sessionService(ctx).summary(s)),

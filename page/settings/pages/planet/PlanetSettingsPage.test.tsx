@@ -23,7 +23,10 @@ const overview = {
       moon: { cpus: 2, memoryMiB: 2048 },
     },
   },
-  runtime: { ready: true },
+  runtime: {
+    ready: true,
+    protections: ["Bubblewrap", "own user", "own network", "memory and processes enforced"],
+  },
   planets: [],
   sessions: [],
 } as unknown as Overview;
@@ -54,8 +57,10 @@ describe("This planet", () => {
     expect(cell("Reachable address").textContent).toContain("https://harbor:7000");
     expect(cell("Node").textContent).toContain("node…6789");
     expect(cell("Certificate fingerprint").textContent).toContain("sha256:0123…56789abcdef");
-    expect(cell("Moons run with").textContent).toContain("x86-64");
-    expect(cell("Moons run with").textContent).not.toContain("KVM");
+    // Exactly what the planet says holds: no virtual machine on a bubblewrap planet.
+    expect(cell("Moons run with").textContent).toBe(
+      "Moons run withBubblewrap · own user · own network · memory and processes enforced · x86-64",
+    );
     expect(cell("Host").textContent).toContain("Linux · x86-64 · 8 cores · 16 GiB");
   });
 

@@ -104,6 +104,12 @@ describe("how this planet runs its moons", () => {
     ["linux-x64", { ready: true, detail: plain }, "Plain processes, not isolated · x86-64"],
     ["linux-x64", { ready: true, detail: "Moons run as KVM virtual machines." }, "KVM · x86-64"],
     ["linux-x64", { ready: true }, "x86-64"],
+    [
+      "linux-x64",
+      { ready: true, detail: bubblewrap, protections: ["Bubblewrap", "own user", "own network"] },
+      "Bubblewrap · own user · own network · x86-64",
+    ],
+    ["linux-x64", { ready: true, detail: plain, protections: [] }, "Plain processes, not isolated · x86-64"],
     ["linux-x64", { ready: false, detail: "vm has no moon runtime yet." }, "No moon runtime yet · x86-64"],
     ["darwin-arm64", { ready: true, detail: bubblewrap }, "Virtualization.framework · Rosetta for x86-64"],
     [undefined, undefined, "Unknown"],

@@ -75,11 +75,17 @@ const LINUX_RUNTIMES: ReadonlyArray<[RegExp, string]> = [
  */
 export function moonsRunWith(
   platform: string | undefined,
-  runtime?: { ready: boolean; detail?: string | null },
+  runtime?: { ready: boolean; detail?: string | null; protections?: string[] },
 ): string {
   if (platform === "darwin-arm64") return "Virtualization.framework · Rosetta for x86-64";
   if (platform === "linux-x64") {
     if (runtime && !runtime.ready) return "No moon runtime yet · x86-64";
+    // A planet that lists its protections says exactly which hold; older ones only have their sentence.
+    const protections = runtime?.protections;
+    if (protections !== undefined)
+      return protections.length === 0
+        ? "Plain processes, not isolated · x86-64"
+        : `${protections.join(" · ")} · x86-64`;
     const found = LINUX_RUNTIMES.find(([words]) => words.test(runtime?.detail ?? ""));
     return found ? `${found[1]} · x86-64` : "x86-64";
   }
