@@ -32,7 +32,7 @@ try {
       profile: {
         provider: "acp",
         model: "default",
-        agent: { command: process.execPath, args: [SCRIPTED_AGENT] },
+        agent: { command: SCRIPTED_AGENT },
       },
     });
   }

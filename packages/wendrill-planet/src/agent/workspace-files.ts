@@ -35,7 +35,6 @@ export class WorkspaceFiles {
     const name = names.pop();
     if (name === undefined || name === "" || names.includes("..")) throw this.#outside(requested);
     let folder = await open(workspace, FOLDER);
-    const owner = await folder.stat();
     try {
       for (const step of names) {
         const next = beneath(folder, step);
@@ -46,7 +45,7 @@ export class WorkspaceFiles {
             if (error.code !== "EEXIST") throw error;
           });
           opened = await open(next, FOLDER).catch((error: NodeJS.ErrnoException) => error);
-          if (!(opened instanceof Error)) await ownedLike(opened, owner);
+          if (!(opened instanceof Error)) await ownedLike(opened, await folder.stat());
         }
         if (opened instanceof Error) {
           if (opened.code === "ENOENT") throw RequestError.resourceNotFound(requested);
