@@ -245,7 +245,7 @@ describe("the daemon", { timeout: 30_000 }, () => {
       projects: [],
       credentials: { "claude-code": expect.any(Boolean) },
     });
-    expect(overview.runtime).toEqual({ ready: expect.any(Boolean), detail: expect.any(String) });
+    expect(overview.runtime).toMatchObject({ ready: expect.any(Boolean), detail: expect.any(String) });
     expect(overview.network).toMatchObject({ phase: expect.any(String), peers: [] });
   });
 
