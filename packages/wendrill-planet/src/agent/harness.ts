@@ -167,6 +167,8 @@ export class AgentHarness {
   #loading = false;
   /** The agent could not take up its earlier session: the next turn says so first. */
   #forgotten = false;
+  /** The agent runs on under its keeper for another daemon. */
+  #detached = false;
   #chain: Promise<unknown> = Promise.resolve();
   #running = false;
   #stopped = false;
@@ -209,6 +211,8 @@ export class AgentHarness {
   #enqueue<T>(work: () => T, line?: number): Promise<T> {
     const next = this.#chain.then(() =>
       this.#deps.logbook.db.transaction(() => {
+        // A harness that let go of its agent writes nothing more: the next one takes up from what is kept.
+        if (this.#detached) return undefined as T;
         this.#emitted = false;
         const result = work();
         if (line !== undefined && line > this.#line) this.#line = line;
@@ -456,6 +460,7 @@ export class AgentHarness {
    */
   detach(): void {
     this.#stopped = true;
+    this.#detached = true;
     this.#connection?.close();
     this.#connection = null;
     this.#program = null;

@@ -60,7 +60,16 @@ export class Keeper {
     socket.on("data", (chunk: string) => {
       const lines = (partial + chunk).split("\n");
       partial = lines.pop()!;
-      for (const line of lines) if (line !== "") this.#receive(JSON.parse(line) as Reply);
+      for (const line of lines) {
+        if (line === "") continue;
+        let message: Reply;
+        try {
+          message = JSON.parse(line) as Reply;
+        } catch {
+          continue; // Not a keeper message: nothing to act on.
+        }
+        this.#receive(message);
+      }
     });
     socket.on("close", () => {
       this.#closed = true;
