@@ -112,7 +112,16 @@ export function oomKills(cgroup: MoonCgroup): number {
   return Number(/^oom_kill (\d+)$/m.exec(text)?.[1] ?? 0);
 }
 
-/** Removes a moon's cgroups once its processes are gone. */
+/** Removes a moon's cgroups once its processes are gone (the last ones may take a moment to be reaped). */
 export async function removeCgroup(cgroup: MoonCgroup): Promise<void> {
-  for (const folder of cgroup.folders) await rmdir(folder).catch(() => undefined);
+  for (const folder of cgroup.folders) {
+    for (let attempt = 0; attempt < 40; attempt += 1) {
+      const error = await rmdir(folder).then(
+        () => null,
+        (failure: NodeJS.ErrnoException) => failure,
+      );
+      if (error === null || error.code !== "EBUSY") break;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
 }
