@@ -105,7 +105,19 @@ describe.skipIf(!ready)("every screen in both themes at both sizes", () => {
   }
 
   async function shoot(name: string): Promise<void> {
-    // Let the poll loops and fonts settle before the picture.
+    // Let the poll loops, their first answers and the fonts settle before the picture.
+    await page
+      .waitForFunction(
+        () =>
+          !Array.from(document.querySelectorAll("p, span, div")).some(
+            (element) =>
+              element.children.length === 0 &&
+              /^(Loading|Reading|Connecting)\b.*…$/.test(element.textContent?.trim() ?? ""),
+          ),
+        null,
+        { timeout: 5_000 },
+      )
+      .catch(() => {});
     await page.evaluate(() => document.fonts.ready);
     await page.screenshot({ path: path.join(results, `looks-${name}.png`) });
   }
