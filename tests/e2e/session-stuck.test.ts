@@ -95,6 +95,27 @@ describe.skipIf(!ready)("ways out of the session screens", () => {
     await dialog.getByRole("button", { name: "Cancel" }).click();
   });
 
+  it("stops a running turn with the composer's Stop", async () => {
+    const page = app!.page;
+    await planet.startSession("stopper", "acp");
+    await page
+      .getByRole("complementary", { name: "Session sidebar" })
+      .getByRole("navigation", { name: "Sessions" })
+      .getByRole("button", { name: /^stopper / })
+      .first()
+      .click({ timeout: 20_000 });
+    const box = page.getByRole("textbox", { name: "Message the agent" });
+    await box.waitFor({ timeout: 30_000 });
+    const send = page.getByRole("button", { name: "Send", exact: true });
+    await box.fill("slow 60000");
+    await expect.poll(() => send.isEnabled(), { timeout: 60_000 }).toBe(true);
+    await send.click();
+    const stop = page.getByRole("button", { name: "Stop the turn" });
+    await expect.poll(() => stop.isEnabled(), { timeout: 30_000 }).toBe(true);
+    await stop.click();
+    await stop.waitFor({ state: "detached", timeout: 30_000 });
+  });
+
   it("saves a project's settings without rewriting a size it only showed rounded", async () => {
     const page = app!.page;
     await page.getByRole("button", { name: /^All projects/ }).click();

@@ -158,6 +158,19 @@ describe("SessionComposer sending", () => {
     expect(t.pending()).toBeUndefined();
   });
 
+  it("offers Stop while a turn runs and sends the interrupt for that turn", async () => {
+    const t = setup({ view: syncedViewOf(running) });
+    fireEvent.click(t.button("Stop the turn"));
+    const call = t.planet.calls[0]!;
+    expect(call.path).toBe("/sessions/s1/interrupt");
+    expect(call.body).toMatchObject({ sessionId: "s1", turnId: running.turn!.id });
+    await t.settleWith(() => call.reject({ code: "planet_request", message: "planet request failed: gone" }));
+    expect(screen.getByRole("alert").textContent).toContain("The turn was not stopped");
+    cleanup();
+    setup();
+    expect(screen.queryByRole("button", { name: "Stop the turn" })).toBeNull();
+  });
+
   it("in a running turn steers by default and queues once the selector says follow-up", () => {
     const t = setup({ view: syncedViewOf(running) });
     t.type("also lint");

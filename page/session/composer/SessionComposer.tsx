@@ -1,7 +1,7 @@
 // The input area at the foot of an open session: prompts, steering, follow-ups, quick answers and retries.
 // It keeps no text of its own; the draft and the unconfirmed input live in the composer store.
 import type { AgentQuestion } from "wendrill-harness";
-import { ListEnd, Lock, MessageSquareReply, SendHorizontal } from "lucide-react";
+import { ListEnd, Lock, MessageSquareReply, SendHorizontal, Square } from "lucide-react";
 import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { useStore } from "zustand";
 import "./composer.css";
@@ -198,6 +198,11 @@ export function SessionComposer({
         />
       )}
       {actions.answerError !== undefined && <AnswerError error={actions.answerError} />}
+      {actions.stopError !== undefined && (
+        <div className="v1-composer-answer-error" role="alert">
+          <strong>The turn was not stopped</strong> <span>{actions.stopError}</span>
+        </div>
+      )}
       {pending && (
         <PendingNote
           input={pending}
@@ -255,6 +260,19 @@ export function SessionComposer({
           <span id={hintId} className="v1-composer-hint">
             {sendKeyHint(sendKey, isMacPlatform())}
           </span>
+          {turnRunning && (
+            <Hint label="Stops the agent after its current step">
+              <Button
+                variant="quiet"
+                className="v1-icon-button"
+                aria-label="Stop the turn"
+                disabled={blocked || actions.stopping}
+                onClick={() => void actions.stopTurn()}
+              >
+                <Square size={14} aria-hidden />
+              </Button>
+            </Hint>
+          )}
           <Hint label={send.tooltip}>
             <Button
               type="submit"

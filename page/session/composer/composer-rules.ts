@@ -221,6 +221,26 @@ export function textBoxHeight(contentHeight: number): number {
 export type PlanetRequest<B> = { path: string; body: B };
 
 /** The input call for a pending input under the view's lease; none without a state. */
+/** The write that stops the running turn after its current step; none without a turn or a state. */
+export function interruptRequest(
+  view: SessionView,
+  clientId: string,
+): PlanetRequest<Record<string, unknown>> | undefined {
+  const state = view.state;
+  if (!state?.turn) return undefined;
+  const sessionId = view.session.id;
+  return {
+    path: planetPath`/sessions/${sessionId}/interrupt`,
+    body: {
+      sessionId,
+      leaseEpoch: state.binding.leaseEpoch,
+      generation: state.binding.generation,
+      clientId,
+      turnId: state.turn.id,
+    },
+  };
+}
+
 export function inputRequest(
   view: SessionView,
   clientId: string,

@@ -7,7 +7,13 @@ import { errorMessage } from "../../core/format";
 import type { SessionView } from "../../core/planet-records";
 import { answerRequest, quickReplyAnswers } from "../../core/question";
 import type { PlanetMethod } from "../../core/transport";
-import { inputRequest, modeRequest, profileRequest, type ChosenProfile } from "./composer-rules";
+import {
+  inputRequest,
+  interruptRequest,
+  modeRequest,
+  profileRequest,
+  type ChosenProfile,
+} from "./composer-rules";
 
 /** The planet transport as the composer and the question card use it (`callPlanet` by default). */
 export type PlanetCaller = (method: PlanetMethod, path: string, body?: unknown) => Promise<unknown>;
@@ -30,6 +36,11 @@ export type ComposerActions = {
   /** Rejects with the planet's failure, which the picker shows. */
   applyProfile(profile: ChosenProfile, usePlanetCredential: boolean | undefined): Promise<void>;
   applyMode(mode: string): Promise<void>;
+  /** A stop of the running turn is on its way. */
+  stopping: boolean;
+  stopError: string | undefined;
+  /** Stops the running turn after its current step (the composer's Stop). */
+  stopTurn(): Promise<void>;
 };
 
 export function useComposerActions(inputs: ComposerActionInputs): ComposerActions {
@@ -95,5 +106,36 @@ export function useComposerActions(inputs: ComposerActionInputs): ComposerAction
     onChange();
   }, []);
 
-  return { answering, answerError, sendInput, sendComposerAnswer, applyProfile, applyMode };
+  const [stopping, setStopping] = useState(false);
+  const [stopError, setStopError] = useState<string>();
+  const stoppingNow = useRef(false);
+  const stopTurn = useCallback(async () => {
+    const { view, clientId, onChange, callPlanet } = latest.current;
+    const request = interruptRequest(view, clientId);
+    if (!request || stoppingNow.current) return;
+    stoppingNow.current = true;
+    setStopping(true);
+    setStopError(undefined);
+    try {
+      await callPlanet("POST", request.path, request.body);
+      onChange();
+    } catch (failure) {
+      setStopError(errorMessage(failure));
+    } finally {
+      stoppingNow.current = false;
+      setStopping(false);
+    }
+  }, []);
+
+  return {
+    answering,
+    answerError,
+    sendInput,
+    sendComposerAnswer,
+    applyProfile,
+    applyMode,
+    stopping,
+    stopError,
+    stopTurn,
+  };
 }
