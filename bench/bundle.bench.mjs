@@ -3,11 +3,15 @@
 // sheets and every chunk it imports statically, as the browser fetches them before the first render.
 import { readdirSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
 
 const dist = fileURLToPath(new URL("../dist/", import.meta.url));
 const html = readFileSync(`${dist}index.html`, "utf8");
 const kB = (bytes) => `${(bytes / 1000).toFixed(0)} kB`;
 const size = (file) => readFileSync(`${dist}${file}`).length;
+// Gzipped at the default level, as a server would send it (the host serves files as they are: the raw
+// figure is what the window reads, the gzip figure what the code would weigh on the wire).
+const gzipped = (file) => gzipSync(readFileSync(`${dist}${file}`)).length;
 
 // Static imports only: `import(...)` loads later, on first use.
 const staticImports = (code) =>
@@ -25,11 +29,16 @@ while (pending.length > 0) {
 const sheets = [...html.matchAll(/<link[^>]+rel="stylesheet"[^>]+href="\/([^"]+)"/g)].map(
   (match) => match[1],
 );
-const scripts = [...start].reduce((total, file) => total + size(file), 0);
-const styles = sheets.reduce((total, file) => total + size(file), 0);
+const sum = (files, measure) => files.reduce((total, file) => total + measure(file), 0);
+const scripts = sum([...start], size);
+const styles = sum(sheets, size);
+const packed = sum([...start, ...sheets], gzipped);
 console.log(`start scripts: ${kB(scripts)} in ${start.size} file(s); style sheets: ${kB(styles)}`);
 console.log(
-  `loaded at start: ${kB(scripts + styles)}, ratio vs the 500 kB budget: ${((scripts + styles) / 500_000).toFixed(2)}`,
+  `loaded at start: ${kB(scripts + styles)} raw, ${kB(packed)} gzip; ratio vs the 500 kB budget: ${(
+    (scripts + styles) /
+    500_000
+  ).toFixed(2)} raw, ${(packed / 500_000).toFixed(2)} gzip`,
 );
 const biggest = [...start].sort((a, b) => size(b) - size(a)).slice(0, 3);
 console.log(`largest at start: ${biggest.map((file) => `${file} ${kB(size(file))}`).join(", ")}`);

@@ -1,30 +1,30 @@
-// Assistant text as GitHub-flavoured Markdown: raw HTML dropped, code blocks through `CodeBlock`, only web
-// links clickable (new window, no opener or referrer), images shown as their label and never loaded.
-import { memo, type ReactElement } from "react";
-import Markdown, { type Components } from "react-markdown";
-import remarkGfm from "remark-gfm";
-import { CodeBlock } from "./CodeBlock";
-import { codeBlockOf, imageLabel, isWebLink } from "./markdown-rules";
+// Assistant text as Markdown. The renderer (markdown-renderer.tsx) comes on first need; until it has come,
+// a text is shown as it was written, in the same block, and every row takes its Markdown in one render
+// when it arrives (the list keeps its end in view across the change of height).
+import { memo, useSyncExternalStore, type ReactElement } from "react";
 
-const REMARK_PLUGINS = [remarkGfm];
+type Renderer = (text: string) => ReactElement;
 
-const COMPONENTS: Components = {
-  pre({ node, children }) {
-    const block = codeBlockOf(node);
-    return block ? <CodeBlock code={block.code} language={block.language} /> : <pre>{children}</pre>;
-  },
-  a({ href, children }) {
-    if (!isWebLink(href)) return <span className="v1-link-text">{children}</span>;
-    return (
-      <a href={href} target="_blank" rel="noopener noreferrer">
-        {children}
-      </a>
-    );
-  },
-  img({ alt }) {
-    return <span className="v1-image-label">{imageLabel(alt)}</span>;
-  },
-};
+let renderer: Renderer | null = null;
+let loading: Promise<void> | null = null;
+const waiting = new Set<() => void>();
+
+/** Starts loading the renderer (once); settles when it is there. */
+export function loadMarkdownRenderer(): Promise<void> {
+  loading ??= import("./markdown-renderer").then(({ markdownElements }) => {
+    renderer = markdownElements;
+    for (const notify of waiting) notify();
+  });
+  return loading;
+}
+
+function subscribe(notify: () => void): () => void {
+  waiting.add(notify);
+  void loadMarkdownRenderer();
+  return () => waiting.delete(notify);
+}
+
+const currentRenderer = () => renderer;
 
 /** How many texts keep their parsed form: a few screens of the logbook, scrolled back and forth. */
 const KEPT_TEXTS = 500;
@@ -35,21 +35,20 @@ const parsed = new Map<string, ReactElement>();
  * back into view, and parsing Markdown costs far more than drawing what it gives. The elements hold no
  * state of their own (code blocks keep theirs when they mount), so one parse serves every mount.
  */
-function markdownElements(text: string): ReactElement {
+function keptElements(text: string, render: Renderer): ReactElement {
   let elements = parsed.get(text);
   if (elements !== undefined) parsed.delete(text);
-  else
-    elements = Markdown({
-      children: text,
-      remarkPlugins: REMARK_PLUGINS,
-      skipHtml: true,
-      components: COMPONENTS,
-    });
+  else elements = render(text);
   parsed.set(text, elements);
   if (parsed.size > KEPT_TEXTS) parsed.delete(parsed.keys().next().value!);
   return elements;
 }
 
 export const MarkdownText = memo(function MarkdownText({ text }: { text: string }) {
-  return <div className="v1-markdown">{markdownElements(text)}</div>;
+  const render = useSyncExternalStore(subscribe, currentRenderer);
+  return (
+    <div className="v1-markdown">
+      {render ? keptElements(text, render) : <p className="v1-message-text">{text}</p>}
+    </div>
+  );
 });

@@ -1,6 +1,6 @@
-import { cleanup, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
-import { MarkdownText } from "./MarkdownText";
+import { cleanup, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { loadMarkdownRenderer, MarkdownText } from "./MarkdownText";
 import { imageLabel, isWebLink } from "./markdown-rules";
 
 afterEach(cleanup);
@@ -27,6 +27,20 @@ describe("isWebLink", () => {
 });
 
 describe("MarkdownText", () => {
+  beforeAll(loadMarkdownRenderer);
+
+  it("shows the text as written, in its block, until the renderer has come", async () => {
+    vi.resetModules();
+    const fresh = await import("./MarkdownText");
+    const text = "A **table**:\n\n| a | b |\n|---|---|\n| 1 | 2 |";
+    const { container } = render(<fresh.MarkdownText text={text} />);
+    const block = container.querySelector(".v1-markdown")!;
+    expect(block.querySelector("p.v1-message-text")!.textContent).toBe(text);
+    await waitFor(() => expect(block.querySelectorAll("table td")).toHaveLength(2));
+    expect(container.querySelectorAll(".v1-markdown")).toHaveLength(1);
+    expect(block.textContent).not.toContain("**");
+  });
+
   it("draws a text it parsed before, in two places at once and after a new mount, as the first time", () => {
     const text = "A **table**:\n\n| a | b |\n|---|---|\n| 1 | 2 |\n\n```ts\nconst x = 1;\n```";
     // Each mount has components of its own, with ids of their own.
