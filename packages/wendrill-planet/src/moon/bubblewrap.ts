@@ -63,9 +63,9 @@ export function moonUid(sessionId: string): number {
   return MOON_UID_BASE + (createHash("sha256").update(sessionId).digest().readUInt32BE(0) % 0x1000000);
 }
 
-/** The moon's user for a planet running as `planetUid`: its own uid as root, else the planet's mapped to 1000. */
-export function moonUser(sessionId: string, planetUid: number): MoonUser {
-  if (planetUid === 0) {
+/** The moon's user: a uid of its own where the planet can give it one, else the planet's mapped to 1000. */
+export function moonUser(sessionId: string, own: boolean): MoonUser {
+  if (own) {
     const uid = moonUid(sessionId);
     return { kind: "own", uid, gid: uid };
   }
@@ -163,20 +163,52 @@ export function cpuList(vcpus: number, available: number): string | null {
   return vcpus === 1 ? "0" : `0-${vcpus - 1}`;
 }
 
-export function bubblewrapAvailable(bwrap = "/usr/bin/bwrap"): boolean {
+function works(file: string, args: string[]): boolean {
   try {
-    execFileSync(
-      bwrap,
-      ["--unshare-user", "--uid", String(MAPPED_UID), "--ro-bind", "/", "/", "--cap-drop", "ALL", "true"],
-      {
-        stdio: "ignore",
-        timeout: 5000,
-      },
-    );
+    execFileSync(file, args, { stdio: "ignore", timeout: 5000 });
     return true;
   } catch {
     return false;
   }
+}
+
+/** Whether bubblewrap can start a sandbox here, in either way this runtime starts one. */
+export function bubblewrapAvailable(bwrap = "/usr/bin/bwrap"): boolean {
+  const mapped = [
+    "--unshare-user",
+    "--uid",
+    String(MAPPED_UID),
+    "--ro-bind",
+    "/",
+    "/",
+    "--cap-drop",
+    "ALL",
+    "true",
+  ];
+  return works(bwrap, mapped) || ownUsersAvailable(bwrap);
+}
+
+const ownUsers = new Map<string, boolean>();
+
+/** Whether this root planet can start sandboxes as root whose programs drop to a user of their own. */
+export function ownUsersAvailable(bwrap = "/usr/bin/bwrap", uid = process.getuid?.() ?? 0): boolean {
+  if (uid !== 0) return false;
+  if (!ownUsers.has(bwrap)) {
+    const id = String(MOON_UID_BASE);
+    const args = ["--ro-bind", "/", "/", "--unshare-pid", "--cap-drop", "ALL", "--cap-add", "CAP_SETUID"];
+    args.push(
+      "--cap-add",
+      "CAP_SETGID",
+      "--",
+      "setpriv",
+      `--reuid=${id}`,
+      `--regid=${id}`,
+      "--clear-groups",
+      "true",
+    );
+    ownUsers.set(bwrap, works(bwrap, args));
+  }
+  return ownUsers.get(bwrap)!;
 }
 
 export class BubblewrapRuntime implements MoonRuntime {
@@ -188,11 +220,15 @@ export class BubblewrapRuntime implements MoonRuntime {
   /** The moons of this daemon in each network, so the last one to stop takes it down. */
   readonly #members = new Map<string, Set<string>>();
 
+  /** Whether moons hold users of their own (a root planet whose bubblewrap can start them so). */
+  readonly #ownUsers: boolean;
+
   constructor(
     readonly bwrap = "/usr/bin/bwrap",
     readonly planetUid = process.getuid?.() ?? 0,
     readonly processes = MOON_PROCESSES,
   ) {
+    this.#ownUsers = ownUsersAvailable(bwrap, planetUid);
     this.#cgroups = findCgroupTree(planetUid);
     this.#networks = ownNetworksAvailable(planetUid);
   }
@@ -200,7 +236,7 @@ export class BubblewrapRuntime implements MoonRuntime {
   get protections(): string[] {
     return [
       "Bubblewrap",
-      this.planetUid === 0 ? "own user" : "mapped user",
+      this.#ownUsers ? "own user" : "mapped user",
       ...(this.#networks ? ["own network"] : []),
       ...(this.#cgroups !== null ? ["memory and processes enforced"] : []),
     ];
@@ -208,10 +244,9 @@ export class BubblewrapRuntime implements MoonRuntime {
 
   /** Exactly the protections in force here. */
   get detail(): string {
-    const user =
-      this.planetUid === 0
-        ? "each as an unprivileged user of its own"
-        : "as the planet's user mapped to an unprivileged one, with only its agent's install and workspace to see";
+    const user = this.#ownUsers
+      ? "each as an unprivileged user of its own"
+      : "as the planet's user mapped to an unprivileged one, with only its agent's install and workspace to see";
     const network = this.#networks
       ? "their own network per network group (outbound through pasta, the host's loopback out of reach but for the configured model endpoints)"
       : "the planet's network";
@@ -223,7 +258,7 @@ export class BubblewrapRuntime implements MoonRuntime {
   }
 
   async boot(spec: MoonSpec): Promise<Moon> {
-    const user = moonUser(spec.sessionId, this.planetUid);
+    const user = moonUser(spec.sessionId, this.#ownUsers);
     const accounts = moonAccounts(user);
     const files = accountFiles(spec);
     await mkdir(spec.scratch, { recursive: true, mode: 0o700 });

@@ -9,12 +9,13 @@ import type { RuntimeBinding } from "wendrill-harness";
 import type { Logger } from "../service/route.js";
 import { testPlanet, type TestPlanet } from "../sessions/test-planet.js";
 import { eventually, idle, inputBody, startAgentSession, Viewer } from "../sessions/test-viewer.js";
-import { BubblewrapRuntime, bubblewrapAvailable } from "./bubblewrap.js";
+import { BubblewrapRuntime, bubblewrapAvailable, ownUsersAvailable } from "./bubblewrap.js";
 import { findCgroupTree } from "./limits.js";
 import { ownNetworksAvailable } from "./network.js";
 
 const HOSTILE_AGENT = path.resolve(import.meta.dirname, "../../../../tests/fixtures/hostile-agent/agent.mjs");
-const root = process.getuid?.() === 0;
+// A root planet whose bubblewrap can start moons as users of their own.
+const root = ownUsersAvailable();
 
 let planet: TestPlanet;
 let origin: string;

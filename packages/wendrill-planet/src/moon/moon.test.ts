@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { cpus } from "node:os";
-import { BubblewrapRuntime, bubblewrapAvailable, cpuList, moonUid } from "./bubblewrap.js";
+import { BubblewrapRuntime, bubblewrapAvailable, cpuList, moonUid, ownUsersAvailable } from "./bubblewrap.js";
 import { findCgroupTree } from "./limits.js";
 import { ownNetworksAvailable } from "./network.js";
 import { CaptureLimitError, copyCapture, scanOrigin } from "./capture.js";
@@ -89,7 +89,7 @@ describe.runIf(bubblewrapAvailable())("a bubblewrap moon", () => {
     );
     const lines = seen.trim().split("\n");
     // A root planet's moon holds a user of its own; any other planet's user is mapped to 1000.
-    expect(lines[0]).toBe(String(process.getuid?.() === 0 ? moonUid(moon.spec.sessionId) : 1000));
+    expect(lines[0]).toBe(String(ownUsersAvailable() ? moonUid(moon.spec.sessionId) : 1000));
     expect(lines[1]).toMatch(/CapEff:\s+0+$/);
     expect(lines[2]).toBe("moon-6f9b1c3e");
     expect(seen).toMatch(/secret.txt: No such file or directory/);
@@ -143,7 +143,7 @@ describe("the bubblewrap runtime's detail", () => {
     expect(here).not.toMatch(/KVM|disk is enforced/);
     expect(new BubblewrapRuntime().protections).toEqual([
       "Bubblewrap",
-      process.getuid?.() === 0 ? "own user" : "mapped user",
+      ownUsersAvailable() ? "own user" : "mapped user",
       ...(ownNetworksAvailable() ? ["own network"] : []),
       ...(findCgroupTree() !== null ? ["memory and processes enforced"] : []),
     ]);

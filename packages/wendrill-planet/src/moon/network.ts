@@ -59,7 +59,9 @@ export function pastaArgs(netns: string, pidFile: string, ports: readonly number
 
 /** Whether pasta can give a root planet's moons networks of their own here. */
 export function ownNetworksAvailable(uid = process.getuid?.() ?? 0): boolean {
-  return uid === 0 && existsSync(PASTA) && existsSync("/usr/bin/unshare") && existsSync("/usr/bin/nsenter");
+  // pasta needs the tun device; a container without it keeps its moons on the planet's network.
+  const tools = [PASTA, "/usr/bin/unshare", "/usr/bin/nsenter", "/dev/net/tun"];
+  return uid === 0 && tools.every((file) => existsSync(file));
 }
 
 function mounted(file: string): boolean {
