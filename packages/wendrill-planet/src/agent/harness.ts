@@ -262,8 +262,17 @@ export class AgentHarness {
    * Starts the agent and its protocol session, or takes up the run the moon's keeper still holds from an
    * earlier daemon. Answers true when it took a run up again: a turn that was running goes on.
    */
-  async start(): Promise<boolean> {
-    if (this.#connection !== null && !this.#agentDied) return false;
+  start(): Promise<boolean> {
+    // A turn that comes while the agent starts waits for that start rather than racing it.
+    if (this.#starting !== null) return this.#starting;
+    if (this.#connection !== null && !this.#agentDied) return Promise.resolve(false);
+    this.#starting = this.#start().finally(() => (this.#starting = null));
+    return this.#starting;
+  }
+
+  #starting: Promise<boolean> | null = null;
+
+  async #start(): Promise<boolean> {
     const { launch, moon, log, memory } = this.#deps;
     this.#agentDied = false;
     this.#oomKills = moon.oomKills?.() ?? 0;

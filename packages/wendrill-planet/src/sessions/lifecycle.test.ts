@@ -144,6 +144,22 @@ describe("a session's life", () => {
     });
   }, 30_000);
 
+  it("runs a message sent while a relaunched agent is still starting", async () => {
+    planet = testPlanet(new PlainProcessRuntime());
+    const { id, viewer, binding } = await startScriptedSession(planet.call, origin);
+    await planet.call("POST", `/sessions/${id}/input`, inputBody(binding, "before"));
+    await viewer.until((s) => idle(s) && s.accepted.length === 1);
+    const live = planet.service.get(id);
+    await planet.service.suspend(live);
+    planet.service.relaunch(live);
+    await eventually(async () => live.harness !== null, 10_000);
+    await planet.call("POST", `/sessions/${id}/input`, inputBody(binding, "during the start"));
+    const state = await viewer.until((s) => idle(s) && s.accepted.length === 2);
+    expect(state.modelFailure).toBeUndefined();
+    expect(state.turnStop).toBeUndefined();
+    expect(state.messages.at(-1)).toMatchObject({ role: "assistant", text: "Echo: during the start" });
+  }, 30_000);
+
   it("sets the size of the next boot, never shrinks a disk, and discards everything", async () => {
     planet = testPlanet(new PlainProcessRuntime());
     const { id, binding } = await startScriptedSession(planet.call, origin);

@@ -320,6 +320,8 @@ export class SessionService {
   /** Boots the moon over the workspace, takes the first waypoint and activates the runtime. */
   async #boot(live: LiveSession): Promise<void> {
     const { record } = live;
+    // Only a turn that was open before this boot can be left over; one opened while it runs is new.
+    const leftOver = live.logbook.state?.turn?.id ?? null;
     if (record.nextResources !== null) {
       // A new size applies at boot; a disk never shrinks.
       record.resources = {
@@ -368,7 +370,7 @@ export class SessionService {
     await baseline;
     if (live.logbook.state === null) {
       live.logbook.append({ type: "runtime_activated" }, leaseBinding(record));
-    } else if (!resumed) {
+    } else if (!resumed && leftOver !== null && live.logbook.state?.turn?.id === leftOver) {
       // A turn the relaunch fails was not failed by the model: no words of the agent belong to it.
       if (live.logbook.state?.inFlight === "model") delete live.record.failureDetail;
       settleAfterRelaunch(live.logbook);
