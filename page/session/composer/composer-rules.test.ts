@@ -135,6 +135,22 @@ describe("composerStatusText", () => {
       want: "Starting the moon. You can keep drafting.",
     },
     {
+      name: "faulted, with the planet's reason",
+      facts: facts({
+        view: syncedViewOf(idle, {
+          session: summaryFor({ phase: "faulted", health: "unhealthy", error: "The moon did not boot." }),
+        }),
+      }),
+      want: "The session stopped: The moon did not boot.",
+    },
+    {
+      name: "faulted without a reason",
+      facts: facts({
+        view: syncedViewOf(null, { synchronized: false, session: summaryFor({ phase: "faulted" }) }),
+      }),
+      want: "The session stopped: its moon reported a fault.",
+    },
+    {
       name: "not synchronized",
       facts: facts({ view: syncedViewOf(idle, { synchronized: false }) }),
       want: "Reconnecting. You can keep drafting.",

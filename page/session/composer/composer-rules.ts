@@ -112,6 +112,10 @@ export function composerStatusText(facts: ComposerFacts, blocked: boolean): stri
   if (view.session.phase === "starting") {
     return `${startupStageLabel(view.session.startupStage)}. You can keep drafting.`;
   }
+  // A faulted session is not coming back by itself: say so, with the planet's reason.
+  if (view.session.phase === "faulted") {
+    return `The session stopped: ${view.session.error || "its moon reported a fault."}`;
+  }
   if (!view.synchronized || !bindingMatchesSession(view) || view.session.health !== "healthy") {
     return "Reconnecting. You can keep drafting.";
   }
