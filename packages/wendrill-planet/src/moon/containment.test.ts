@@ -1,6 +1,15 @@
 // A hostile agent in a bubblewrap moon tries every way out it knows; each one is refused.
 import { execFileSync } from "node:child_process";
-import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { createServer, type AddressInfo, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -250,6 +259,61 @@ describe.runIf(bubblewrapAvailable())("a hostile agent in a bubblewrap moon", ()
     },
     60_000,
   );
+});
+
+const NORMAL_USER = "wendrill-moon-test";
+
+/** A normal user for the tests to run a planet as (root machines only); null where none can be made. */
+function normalUser(): { uid: number; gid: number } | null {
+  if (process.getuid?.() !== 0) return null;
+  try {
+    try {
+      execFileSync("id", ["-u", NORMAL_USER], { stdio: "pipe" });
+    } catch {
+      execFileSync("useradd", ["--system", "--no-create-home", "--shell", "/usr/sbin/nologin", NORMAL_USER]);
+    }
+    const uid = Number(execFileSync("id", ["-u", NORMAL_USER], { encoding: "utf8" }).trim());
+    const gid = Number(execFileSync("id", ["-g", NORMAL_USER], { encoding: "utf8" }).trim());
+    return { uid, gid };
+  } catch {
+    return null;
+  }
+}
+
+const NORMAL_USER_MOON = path.resolve(import.meta.dirname, "../../../../tests/fixtures/normal-user-moon.mjs");
+const built = existsSync(path.resolve(import.meta.dirname, "../../dist/moon/bubblewrap.js"));
+
+describe.runIf(bubblewrapAvailable() && built)("a moon of a planet run by a normal user", () => {
+  const user = normalUser();
+  it.runIf(user !== null)("holds that user mapped, and the user's private files are not in it", () => {
+    const home = temp("user-home");
+    const planetFolder = path.join(home, "planet");
+    mkdirSync(planetFolder, { mode: 0o700 });
+    writeFileSync(path.join(home, "private.key"), "private\n", { mode: 0o600 });
+    execFileSync("chown", ["-R", `${user!.uid}:${user!.gid}`, home]);
+    const script = `id -u; cat ${home}/private.key; ls ${home}`;
+    const answer = JSON.parse(
+      execFileSync(
+        "setpriv",
+        [
+          `--reuid=${user!.uid}`,
+          `--regid=${user!.gid}`,
+          "--clear-groups",
+          process.execPath,
+          NORMAL_USER_MOON,
+          planetFolder,
+          script,
+        ],
+        { encoding: "utf8", env: { PATH: process.env.PATH, HOME: home } },
+      ),
+    ) as { detail: string; text: string };
+    const lines = answer.text.split("\n");
+    expect(lines[0]).toBe("1000");
+    expect(answer.text).toMatch(/private\.key: No such file or directory/);
+    expect(answer.text).not.toContain("private\n");
+    expect(answer.detail).toMatch(/the planet's user mapped to an unprivileged one/);
+    expect(answer.detail).toMatch(/the planet's network/);
+  });
 });
 
 function listenOn(where: number | string): Promise<Server> {
