@@ -49,7 +49,7 @@ describe("the shell's session dialogs", () => {
     await act(async () => undefined);
     await act(async () => fireEvent.click(screen.getByRole("menuitem", { name: "Choose size and planet…" })));
     expect(shell.state).toMatchObject({ jumpMenuOpen: false, sizeDialogSessionId: "s1" });
-    fireEvent.change(screen.getByRole("textbox", { name: "vCPUs" }), { target: { value: "4" } });
+    fireEvent.change(await screen.findByRole("textbox", { name: "vCPUs" }), { target: { value: "4" } });
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Jump" })));
     const jump = planet.last("/sessions/s1/jump");
     expect(jump.body).toMatchObject({
@@ -74,7 +74,7 @@ describe("the shell's session dialogs", () => {
     });
     const moved = { ...opened, epoch: 2, generation: "g2" };
     act(() => shell.patch({ overview: overview([moved]), discardTarget: opened }));
-    fireEvent.change(screen.getByRole("textbox", { name: "Session name" }), {
+    fireEvent.change(await screen.findByRole("textbox", { name: "Session name" }), {
       target: { value: "Fix login" },
     });
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Discard permanently" })));

@@ -1,11 +1,17 @@
 // The session operations as the shell mounts them: the header's jump menu, and the jump-with-size and
-// discard dialogs its intents open.
+// discard dialogs its intents open (their code loads when one first opens).
+import { lazy, Suspense } from "react";
 import type { ShellController } from "../../core/app-shell-controller";
 import type { ShellDerived, ShellState } from "../../core/app-shell-state";
 import type { SessionSummary } from "../../core/planet-records";
-import { DiscardSessionDialog } from "./DiscardSessionDialog";
 import { JumpMenu } from "./JumpMenu";
-import { JumpWithSizeDialog } from "./JumpWithSizeDialog";
+
+const JumpWithSizeDialog = lazy(async () => ({
+  default: (await import("./JumpWithSizeDialog")).JumpWithSizeDialog,
+}));
+const DiscardSessionDialog = lazy(async () => ({
+  default: (await import("./DiscardSessionDialog")).DiscardSessionDialog,
+}));
 
 export type ShellDialogProps = { shell: ShellController; state: ShellState; derived: ShellDerived };
 
@@ -46,7 +52,7 @@ export function ShellSessionDialogs({ shell, state, derived }: ShellDialogProps)
   const overview = state.overview;
   const discard = state.discardTarget && latestSummary(state, state.discardTarget);
   return (
-    <>
+    <Suspense fallback={null}>
       {summary && overview && state.sizeDialogSessionId === summary.id && derived.canControl ? (
         <JumpWithSizeDialog
           key={summary.id}
@@ -65,6 +71,6 @@ export function ShellSessionDialogs({ shell, state, derived }: ShellDialogProps)
           onDiscarded={() => void shell.sessionDiscarded(discard)}
         />
       ) : null}
-    </>
+    </Suspense>
   );
 }

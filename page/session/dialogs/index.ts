@@ -1,9 +1,7 @@
 // The session operation dialogs: jump menu, jump with a new size, resize, placement and discard.
-export { DiscardSessionDialog } from "./DiscardSessionDialog";
 export type { DiscardSessionDialogProps } from "./DiscardSessionDialog";
 export { JumpMenu } from "./JumpMenu";
 export type { JumpMenuProps } from "./JumpMenu";
-export { JumpWithSizeDialog } from "./JumpWithSizeDialog";
 export type { JumpWithSizeDialogProps } from "./JumpWithSizeDialog";
 export { MoonSizeFields } from "./MoonSizeFields";
 export type { MoonSizeFieldsProps } from "./MoonSizeFields";

@@ -21,7 +21,7 @@ describe("the moon panel in the deck", () => {
     ["for an archived session", {}, { phase: "archived" }, false],
     ["under a draft", { openDraftId: "d1" }, {}, false],
     ["during a review", { review }, {}, false],
-  ])("%s", (_, state: Partial<ShellState>, summary, shown) => {
+  ])("%s", async (_, state: Partial<ShellState>, summary, shown) => {
     render(
       <DeckMoonPanel
         state={{
@@ -36,7 +36,9 @@ describe("the moon panel in the deck", () => {
         onClose={() => undefined}
       />,
     );
-    expect(screen.queryByRole("region", { name: "Moon" }) !== null).toBe(shown);
+    // The panel's code comes on first open.
+    if (shown) await screen.findByRole("region", { name: "Moon" });
+    else expect(screen.queryByRole("region", { name: "Moon" })).toBeNull();
   });
 
   it("presses the Moon toggle while the panel shows and disables it during a review", () => {

@@ -1,7 +1,10 @@
 // The moon panel's places in the session deck: the header's Moon toggle and the panel beside the logbook.
+// The panel's code loads when it first opens.
+import { lazy, Suspense } from "react";
 import type { ShellDerived, ShellState } from "../../core/app-shell-state";
 import { Button } from "../../core/kit";
-import { MoonPanel } from "./MoonPanel";
+
+const MoonPanel = lazy(async () => ({ default: (await import("./MoonPanel")).MoonPanel }));
 
 type DeckState = Pick<ShellState, "moonPanelOpen" | "review" | "openDraftId" | "overview">;
 
@@ -30,16 +33,18 @@ export function DeckMoonPanel(props: {
   if (!state.moonPanelOpen || !session || !overview || session.phase === "archived") return null;
   if (state.openDraftId !== undefined || state.review) return null;
   return (
-    <MoonPanel
-      key={session.id}
-      session={session}
-      view={derived.shownView}
-      planets={overview.planets}
-      clientId={overview.clientId}
-      canControl={derived.canControl}
-      canSaveWaypoint={derived.canControl && !derived.turnRunning}
-      onChanged={props.onChanged}
-      onClose={props.onClose}
-    />
+    <Suspense fallback={null}>
+      <MoonPanel
+        key={session.id}
+        session={session}
+        view={derived.shownView}
+        planets={overview.planets}
+        clientId={overview.clientId}
+        canControl={derived.canControl}
+        canSaveWaypoint={derived.canControl && !derived.turnRunning}
+        onChanged={props.onChanged}
+        onClose={props.onClose}
+      />
+    </Suspense>
   );
 }

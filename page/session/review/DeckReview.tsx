@@ -1,11 +1,16 @@
 // The review in the session deck: the shell's open review handed to the review screen, one per plan id.
 import { X } from "lucide-react";
+import { lazy, Suspense } from "react";
 import type { ShellState } from "../../core/app-shell-state";
 import { AlertBanner, IconButton } from "../../core/kit";
 import type { Overview } from "../../core/planet-records";
 import { readReviewWork } from "../../core/review-work";
 import { readReviewPlan } from "./review-model";
-import { WorkspaceReview } from "./WorkspaceReview";
+
+/** The review's code loads when a review first opens; until then its place beside the logbook stays empty. */
+const WorkspaceReview = lazy(async () => ({
+  default: (await import("./WorkspaceReview")).WorkspaceReview,
+}));
 
 export type DeckReviewActions = {
   /** The shell's cancel of the review. */
@@ -57,14 +62,16 @@ export function DeckReview({
     );
   }
   return (
-    <WorkspaceReview
-      key={plan.id}
-      sessionId={review.sessionId}
-      initial={plan}
-      {...reviewNames(overview, review.sessionId)}
-      onClose={actions.onClose}
-      onApplied={actions.onApplied}
-      work={readReviewWork(overview?.sessions.find((entry) => entry.id === review.sessionId)?.reviewWork)}
-    />
+    <Suspense fallback={<section className="v1-review" />}>
+      <WorkspaceReview
+        key={plan.id}
+        sessionId={review.sessionId}
+        initial={plan}
+        {...reviewNames(overview, review.sessionId)}
+        onClose={actions.onClose}
+        onApplied={actions.onApplied}
+        work={readReviewWork(overview?.sessions.find((entry) => entry.id === review.sessionId)?.reviewWork)}
+      />
+    </Suspense>
   );
 }
