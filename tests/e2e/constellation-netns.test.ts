@@ -195,6 +195,9 @@ describe.skipIf(!root || !hasIp || !built)("two planets on networks of their own
     // A first round settles what a connection costs at all; the measure is what 100 more attempts add.
     await attack(4);
     const idle = residentBytes(pid);
+    const logged = () =>
+      (readFileSync(path.join(a.home, "logs", "daemon.log"), "utf8").match(/"peer\.refused"/g) ?? []).length;
+    const loggedBefore = logged();
     const attacking = attack(100);
     // Local calls go on meanwhile.
     for (let call = 0; call < 5; call += 1)
@@ -207,6 +210,8 @@ describe.skipIf(!root || !hasIp || !built)("two planets on networks of their own
     const grown = residentBytes(pid) - idle;
     if (process.env.WENDRILL_TEST_LOG) console.log(`resident growth after 100 refused calls: ${grown} bytes`);
     expect(grown).toBeLessThan(8 * 1024 * 1024);
+    // Nor do the refusals fill the log: a line now and then, counting the others.
+    expect(logged() - loggedBefore).toBeLessThan(10);
   }, 240_000);
 
   it("refuses forged reports of a paired planet and keeps what it knew", async () => {

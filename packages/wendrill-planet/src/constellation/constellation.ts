@@ -40,6 +40,8 @@ export interface ConstellationOptions {
 const NOT_PAIRED = /not paired with yours/;
 
 const REFUSED = "This planet is not paired with yours.";
+/** Refused calls from planets that are not paired are logged at most this often. */
+const REFUSAL_LOG_MS = 10_000;
 /** How long after its last answer a planet that stopped answering counts as reconnecting, not offline. */
 export const RECONNECT_WINDOW_MS = 60_000;
 
@@ -64,6 +66,8 @@ export class Constellation {
   link: PeerTransport | null = null;
   linkError: string | null = null;
   readonly #onReport: Array<(peer: PeerRow, report: PeerReport) => void> = [];
+  #refusalLoggedAt = 0;
+  #refusalsUnlogged = 0;
 
   constructor(
     readonly ctx: ServiceContext,
@@ -278,10 +282,22 @@ export class Constellation {
   admit(from: string, kind: string): CallLimits | string {
     if (!this.#handlers.has(kind)) return "Unknown planet operation";
     if (!OPEN_CALLS.has(kind) && this.peers.byEndpoint(from) === undefined) {
-      this.ctx.log.warn("peer.refused", { kind, endpointId: from });
+      this.#noteRefusal(kind, from);
       return REFUSED;
     }
     return limitsOf(kind);
+  }
+
+  /** Refusals are logged at most once per `REFUSAL_LOG_MS`, with how many went unlogged, so no one fills the log. */
+  #noteRefusal(kind: string, endpointId: string): void {
+    const now = Date.now();
+    if (now - this.#refusalLoggedAt < REFUSAL_LOG_MS) {
+      this.#refusalsUnlogged += 1;
+      return;
+    }
+    this.ctx.log.warn("peer.refused", { kind, endpointId, alsoRefused: this.#refusalsUnlogged });
+    this.#refusalLoggedAt = now;
+    this.#refusalsUnlogged = 0;
   }
 
   async #serve(call: Incoming): Promise<unknown> {

@@ -38,6 +38,14 @@ const TREE = "tree";
 /** GNU tar, unpacking: never as the archive's owners, and (its default) never outside the folder given. */
 const UNPACK = ["-x", "--no-same-owner", "-C"];
 
+/** The size of the tar of `name` in `folder`, from GNU tar's own count (it reads no file to give it). */
+async function tarSize(folder: string, name: string): Promise<number> {
+  const { stderr } = await run("tar", ["--totals", "-cf", "/dev/null", "-C", folder, name]);
+  const total = Number(/Total bytes written: (\d+)/.exec(stderr)?.[1]);
+  if (!Number.isSafeInteger(total) || total <= 0) throw new Error("tar did not tell the payload's size.");
+  return total;
+}
+
 /** A `tar` that unpacks what is written to it into `folder`. */
 function unpacker(folder: string): PayloadSink {
   const child = spawn("tar", [...UNPACK, folder, "-f", "-"], { stdio: ["pipe", "ignore", "pipe"] });
@@ -405,9 +413,9 @@ export class Jumps {
       suspended = true;
 
       this.#set(operationId, "source", { stage: "preparing" });
-      await mkdir(path.dirname(archive), { recursive: true });
-      await run("tar", ["-cf", archive, "-C", path.join(this.ctx.home.data, "sessions"), record.id]);
-      const total = (await stat(archive)).size;
+      const sessions = path.join(this.ctx.home.data, "sessions");
+      // The moon is stopped, so the folder holds still: its tar's size is known before a byte is packed.
+      const total = await tarSize(sessions, record.id);
       const key = streamKey();
       const prepared = (await this.net.call(peer, {
         kind: "jump.prepare",
@@ -425,14 +433,30 @@ export class Jumps {
       if (typeof port === "number" && Number.isInteger(port) && port > 0 && port < 65_536) {
         try {
           const socket = await connectPeerStream(streamHosts(peer.addrs), port, `jump:${operationId}`, key);
-          await sendPayload(socket, archive, total, (bytes) => this.#progress(operationId, "source", bytes));
+          // Packed as it is sent: the stream is the tar's own output.
+          const tar = spawn("tar", ["-cf", "-", "-C", sessions, record.id], {
+            stdio: ["ignore", "pipe", "ignore"],
+          });
+          try {
+            await sendPayload(socket, tar.stdout, total, (bytes) =>
+              this.#progress(operationId, "source", bytes),
+            );
+          } finally {
+            tar.kill();
+          }
           sent = true;
         } catch (error) {
           if (!(error instanceof StreamUnavailable)) throw error;
           this.ctx.log.info("jump.stream_unavailable", { operation: operationId, error: error.message });
         }
       }
-      if (!sent) await this.#sendChunks(peer, operationId, archive, total);
+      if (!sent) {
+        await mkdir(path.dirname(archive), { recursive: true });
+        await run("tar", ["-cf", archive, "-C", sessions, record.id]);
+        if ((await stat(archive)).size !== total)
+          throw new Error("The session folder changed while it was packed.");
+        await this.#sendChunks(peer, operationId, archive, total);
+      }
       this.#progress(operationId, "source", total, true);
       this.ctx.journal.record({
         kind: "jump.transferring",

@@ -1,7 +1,14 @@
 // Streams between planets beside the link, opened with a key that exists for one stream only, and a jump's
 // payload on one of them.
 import { randomBytes } from "node:crypto";
-import { createWriteStream, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  createReadStream,
+  createWriteStream,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { finished } from "node:stream/promises";
@@ -59,7 +66,7 @@ describe("streams between planets", () => {
     const socket = await connectPeerStream(["127.0.0.1"], port, "jump:1", key);
     const receiving = incoming.then((s) => receivePayload(s, fileSink(target), total, () => undefined).done);
     const counts: number[] = [];
-    await sendPayload(socket, source, total, (n) => counts.push(n));
+    await sendPayload(socket, createReadStream(source), total, (n) => counts.push(n));
     await receiving;
     expect(readFileSync(target).equals(readFileSync(source))).toBe(true);
     expect(counts.at(-1)).toBe(total);
@@ -91,7 +98,7 @@ describe("streams between planets", () => {
     );
     // Its refusal may come before the sender's own failure.
     receiving.catch(() => undefined);
-    await expect(sendPayload(socket, source, 4096, () => undefined)).rejects.toThrow();
+    await expect(sendPayload(socket, createReadStream(source), 4096, () => undefined)).rejects.toThrow();
     await expect(receiving).rejects.toThrow(/more than its payload/);
   });
 

@@ -5,9 +5,8 @@
 // handshake with that pre-shared key then proves to each side that the other is the planet of that call.
 // A key lives in memory only and opens exactly one stream.
 import { randomBytes } from "node:crypto";
-import { createReadStream } from "node:fs";
 import { isIP } from "node:net";
-import type { Writable } from "node:stream";
+import type { Readable, Writable } from "node:stream";
 import tls from "node:tls";
 import type { Logger } from "../service/route.js";
 
@@ -265,10 +264,10 @@ export function receivePayload(
   return { done, cancel };
 }
 
-/** Sends a file on an open stream; `onBytes` gets the receiver's count of bytes taken. */
+/** Sends `total` bytes read from `input` on an open stream; `onBytes` gets the receiver's count taken. */
 export function sendPayload(
   socket: tls.TLSSocket,
-  file: string,
+  input: Readable,
   total: number,
   onBytes: (bytes: number) => void,
 ): Promise<void> {
@@ -290,7 +289,6 @@ export function sendPayload(
         ? resolve()
         : reject(new Error("The other planet closed the stream before it had the payload.")),
     );
-    const input = createReadStream(file, { highWaterMark: 4 * 1024 * 1024 });
     input.on("error", (error) => socket.destroy(error));
     input.pipe(socket, { end: true });
   });
