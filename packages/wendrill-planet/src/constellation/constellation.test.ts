@@ -447,8 +447,13 @@ describe("jumps that do not happen", () => {
     expect(failed.binding).toEqual(binding);
     await viewer.until((_s, next) => next.session.phase === "active");
     await a.call("POST", `/sessions/${id}/input`, inputBody(binding, "still here"));
-    const after = await viewer.until((s) => idle(s) && s.accepted.length === 1);
-    expect(after.messages.at(-1)).toMatchObject({ role: "assistant", text: "Echo: still here" });
+    // The relaunched agent may first say that it could not take up its earlier conversation.
+    const after = await viewer.until(
+      (s) => idle(s) && s.accepted.length === 1 && s.messages.some((m) => m.text === "Echo: still here"),
+    );
+    expect(after.messages.filter((m) => m.role === "assistant").at(-1)).toMatchObject({
+      text: "Echo: still here",
+    });
     expect(existsSync(path.join(b.home, "data", "sessions", id))).toBe(false);
 
     // Jumps go only to paired planets other than the one the session runs on.
