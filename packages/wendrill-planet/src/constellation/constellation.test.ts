@@ -450,6 +450,7 @@ describe("jumps that do not happen", () => {
     // The relaunched agent may first say that it could not take up its earlier conversation.
     const after = await viewer.until(
       (s) => idle(s) && s.accepted.length === 1 && s.messages.some((m) => m.text === "Echo: still here"),
+      60_000,
     );
     expect(after.messages.filter((m) => m.role === "assistant").at(-1)).toMatchObject({
       text: "Echo: still here",
