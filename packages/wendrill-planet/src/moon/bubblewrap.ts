@@ -264,12 +264,7 @@ export class BubblewrapRuntime implements MoonRuntime {
     await mkdir(spec.scratch, { recursive: true, mode: 0o700 });
     await writeFile(files.passwd, accounts.passwd, { mode: 0o644 });
     await writeFile(files.group, accounts.group, { mode: 0o644 });
-    // The moon's own user owns its workspace; the planet reads it as root.
-    if (user.kind === "own") {
-      await run("chown", ["-R", "-h", `${user.uid}:${user.gid}`, "--", spec.workspace]);
-      // The sandbox enters it before it drops to that user, without the right to pass a closed folder.
-      await chmod(spec.workspace, 0o755);
-    }
+    await claimWorkspace(spec, user);
     const setup = await this.prepare(spec);
     const moon = new BubblewrapMoon(spec, this.bwrap, this.#layout, this.#taskset, user, setup, () =>
       this.#release(spec, setup),
@@ -309,6 +304,14 @@ export class BubblewrapRuntime implements MoonRuntime {
       await leaveNetwork(name);
     }
   }
+}
+
+/** The moon's own user owns its workspace (a root planet reads it as root); links are not followed. */
+async function claimWorkspace(spec: MoonSpec, user: MoonUser): Promise<void> {
+  if (user.kind !== "own") return;
+  await run("chown", ["-R", "-h", `${user.uid}:${user.gid}`, "--", spec.workspace]);
+  // The sandbox enters it before it drops to that user, without the right to pass a closed folder.
+  await chmod(spec.workspace, 0o755);
 }
 
 /** A moon's namespace and cgroups, made before its programs start. */
@@ -370,6 +373,10 @@ class BubblewrapMoon extends ProcessMoon implements Moon {
     const limit = this.taskset === null ? null : cpuList(this.spec.size.cpus, cpus().length);
     const pinned = limit === null ? sandbox : [this.taskset!, "-c", limit, ...sandbox];
     return { ...enterMoon(this.setup, pinned), env: moonEnv, cwd: this.spec.workspace };
+  }
+
+  claimWorkspace(): Promise<void> {
+    return claimWorkspace(this.spec, this.user);
   }
 
   oomKills(): number {

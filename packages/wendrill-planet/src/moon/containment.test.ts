@@ -199,6 +199,29 @@ describe.runIf(bubblewrapAvailable())("a hostile agent in a bubblewrap moon", ()
     expect(readdirSync(outside)).toEqual(["probe"]);
   }, 120_000);
 
+  it("keeps its own files after the planet restores a waypoint of them", async () => {
+    planet = testPlanet(new BubblewrapRuntime());
+    const session = await startAgentSession(planet.call, origin, { command: HOSTILE_AGENT });
+    await inMoon(session, "sh mkdir -p notes && echo first > notes/a.txt");
+    await planet.call("POST", `/sessions/${session.id}/waypoints`, null);
+    const { waypoints } = (await planet.call("GET", `/sessions/${session.id}/waypoints`)) as {
+      waypoints: Array<{ id: string; reason: string }>;
+    };
+    const saved = waypoints.find((waypoint) => waypoint.reason === "manual")!;
+    await inMoon(session, "sh rm -r notes");
+    await planet.call("POST", `/sessions/${session.id}/waypoints/${saved.id}/restore`, {
+      leaseEpoch: session.binding.leaseEpoch,
+      generation: session.binding.generation,
+      clientId: session.binding.dockId,
+    });
+    await session.viewer.until(
+      (s, answer) => answer.restore === undefined && (s.restores?.length ?? 0) === 1,
+    );
+    expect(
+      await inMoon(session, "sh echo second > notes/a.txt && echo new > notes/b.txt && cat notes/*"),
+    ).toBe("exit 0\nsecond\nnew\n");
+  }, 60_000);
+
   it("runs with its own umask whatever the planet's is", async () => {
     planet = testPlanet(new BubblewrapRuntime());
     const previous = process.umask(0o177);

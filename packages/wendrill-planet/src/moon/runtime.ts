@@ -70,6 +70,8 @@ export interface Moon {
   stop(): Promise<void>;
   /** Lets go of the moon: its programs keep running under the keeper for the next daemon. */
   detach(): void;
+  /** Gives what the planet itself wrote into the workspace (a restored waypoint) to the moon's own user. */
+  claimWorkspace?(): Promise<void>;
   /** How often a process of the moon was ended for want of memory, where its memory is enforced. */
   oomKills?(): number;
 }

@@ -73,6 +73,8 @@ export function restoreWaypoint(
     await live.waypoints.exclusive(async () => {
       await service.snapshotLocked(live, "restore");
       await live.waypoints.restore(service.folder(live.record.id, "workspace"), target);
+      // What the restore wrote belongs to the moon's user, who goes on working on it.
+      await live.moon?.claimWorkspace?.();
     });
     live.logbook.append({ type: "waypoint_restored", waypoint: target.id, requestId: randomUUID() });
     live.record.headWaypoint = target.id;
