@@ -1,19 +1,10 @@
 // Sessions through the real client against a real daemon, each test in its own planet home: the main
 // road, a daemon restart in the middle of a turn, and a moon terminal spoken in frames.
-import { spawn } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { decodeExit, encodeTerminalFrame, TerminalDecoder, terminalFrame } from "wendrill-harness";
-import { runTerminalClient, type TerminalRun } from "../terminal/test-terminal.js";
-import {
-  cli,
-  clientCall,
-  requireBuiltDaemon,
-  startPlanet,
-  stopTestPlanets,
-  workspaceOf,
-} from "./test-daemon.js";
+import { openTerminalClient, runTerminalClient } from "../terminal/test-terminal.js";
+import { clientCall, requireBuiltDaemon, startPlanet, stopTestPlanets, workspaceOf } from "./test-daemon.js";
 import { runMainRoad } from "./test-road.js";
 import {
   eventually,
@@ -195,33 +186,6 @@ describe("moons outlive the planet service", () => {
   }, 60_000);
 });
 
-/** A terminal client that stays open: keys go in as they are sent, `ended` resolves when it closes. */
-function openTerminal(home: string, args: string[]) {
-  const child = spawn(process.execPath, [cli, "terminal", ...args], {
-    env: { ...process.env, WENDRILL_PLANET_HOME: home },
-    stdio: ["pipe", "pipe", "ignore"],
-  });
-  const decoder = new TerminalDecoder();
-  const result: TerminalRun = { output: "", exit: null };
-  child.stdout.on("data", (chunk: Buffer) => {
-    if (process.env.WENDRILL_TEST_LOG) console.log("terminal", JSON.stringify(chunk.toString("latin1")));
-    for (const frame of decoder.push(chunk)) {
-      if (frame.type === terminalFrame.output) result.output += Buffer.from(frame.payload).toString("utf8");
-      if (frame.type === terminalFrame.exit) result.exit = decodeExit(frame.payload);
-    }
-  });
-  const ended = new Promise<TerminalRun>((resolve, reject) => {
-    child.on("error", reject);
-    child.on("close", () => resolve(result));
-  });
-  child.stdin.write(encodeTerminalFrame(terminalFrame.resize, new Uint8Array([0, 100, 0, 30])));
-  return {
-    result,
-    ended,
-    send: (key: string) => child.stdin.write(encodeTerminalFrame(terminalFrame.input, key)),
-  };
-}
-
 describe("a moon terminal", () => {
   it("opens a shell in the moon, speaks frames and ends with the exit record; a stale lease gets a reason", async () => {
     const { home, call, origin } = await startPlanet();
@@ -249,7 +213,7 @@ describe("a moon terminal", () => {
     const { home, call, origin } = await startPlanet();
     const { id, binding } = await startScriptedSession(call, origin);
     const lease = ["--frames", "--epoch", String(binding.leaseEpoch), "--generation", binding.generation];
-    const shell = openTerminal(home, [id, ...lease, "--columns", "80", "--rows", "24"]);
+    const shell = openTerminalClient(home, [id, ...lease, "--columns", "80", "--rows", "24"]);
     shell.send("echo first-$((1+1))\n");
     await eventually(async () => shell.result.output.includes("first-2"));
     const pid = ((await call("GET", "/service")) as { pid: number }).pid;
