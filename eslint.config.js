@@ -78,6 +78,11 @@ export default tseslint.config(
     rules: {
       "import-x/no-unresolved": ["error", { ignore: ["^[^.]"] }],
       "import-x/no-restricted-paths": ["error", { basePath: import.meta.dirname, zones: PAGE_LAYERS }],
+      // The browser's own drop-down ignores the page's theme: lists are the kit's Select.
+      "no-restricted-syntax": [
+        "error",
+        { selector: "JSXOpeningElement[name.name='select']", message: "use the kit's Select" },
+      ],
     },
   },
 );

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ActivityEvent } from "../core/activity";
 import type { PlanetApiRequest } from "../bridge";
 import { overview, session } from "../core/testing/shell-fakes";
+import { chooseOption } from "../core/testing/choose";
 import { ActivityPage } from "./ActivityPage";
 
 const event = (seq: number, over: Partial<ActivityEvent> = {}): ActivityEvent => ({
@@ -69,9 +70,7 @@ describe("ActivityPage", () => {
     render(<ActivityPage overview={shown} onSession={() => {}} />);
     await act(async () => undefined);
     expect(paths[0]).toMatch(/^\/activity\?limit=50&since=\d+$/);
-    await act(async () => {
-      fireEvent.change(screen.getByRole("combobox", { name: "Time range" }), { target: { value: "all" } });
-    });
+    await chooseOption("Time range", "All retained");
     expect(paths.at(-1)).toBe("/activity?limit=50");
     expect(screen.getByText("No activity recorded yet.")).toBeTruthy();
   });

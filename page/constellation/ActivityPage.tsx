@@ -1,5 +1,4 @@
 // The activity page: usage tiles, the merged event log with older pages, journal notes and the export.
-import { ChevronDown } from "lucide-react";
 import { useMemo, useRef, useState } from "react";
 import {
   activityKey,
@@ -10,7 +9,7 @@ import {
   type ActivityRangeId,
 } from "../core/activity";
 import { errorMessage } from "../core/format";
-import { Button } from "../core/kit";
+import { Button, Select } from "../core/kit";
 import type { Overview } from "../core/planet-records";
 import { usePreferences } from "../core/preferences";
 import { formatDayTime } from "../core/time-format";
@@ -41,21 +40,16 @@ export type ActivityFilterChipProps = {
   active: boolean;
 };
 
-/** A chip showing the chosen option over a native select named by the chip's label. */
+/** A chip showing the chosen option, named by the chip's label; it lights up while it filters. */
 export function ActivityFilterChip({ label, value, options, onChange, active }: ActivityFilterChipProps) {
-  const shown = options.find((option) => option.value === value)?.label ?? label;
   return (
-    <label className="v1-activity-chip" data-active={active || undefined}>
-      <span>{shown}</span>
-      <ChevronDown size={14} aria-hidden="true" />
-      <select aria-label={label} value={value} onChange={(event) => onChange(event.target.value)}>
-        {options.map((option) => (
-          <option key={option.value} value={option.value}>
-            {option.label}
-          </option>
-        ))}
-      </select>
-    </label>
+    <Select
+      className={active ? "v1-activity-chip v1-activity-chip-on" : "v1-activity-chip"}
+      label={label}
+      value={value}
+      options={options}
+      onChange={onChange}
+    />
   );
 }
 

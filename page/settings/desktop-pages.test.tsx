@@ -7,6 +7,7 @@ import { ComposerSettingsPage } from "./ComposerSettingsPage";
 import { GeneralSettingsPage } from "./GeneralSettingsPage";
 import { ReviewSettingsPage } from "./ReviewSettingsPage";
 import { systemHourCycle } from "./settings-format";
+import { chooseOption, listControl, optionNames, shownOption } from "../core/testing/choose";
 import { fakeSettingsContext, renderInSettings, resetPreferences, setPlatform } from "./testing/context";
 
 const prefs = () => preferencesStore.store.getState();
@@ -37,15 +38,10 @@ describe("General", () => {
     }
   });
 
-  it("names the system's hour cycle in the first time-format option", () => {
+  it("names the system's hour cycle in the first time-format option", async () => {
     renderInSettings(<GeneralSettingsPage />);
-    const select = screen.getByRole("combobox", { name: "Time format" }) as HTMLSelectElement;
-    expect([...select.options].map((option) => option.text)).toEqual([
-      `System · ${systemHourCycle()}`,
-      "12-hour",
-      "24-hour",
-    ]);
-    fireEvent.change(select, { target: { value: "24h" } });
+    expect(await optionNames("Time format")).toEqual([`System · ${systemHourCycle()}`, "12-hour", "24-hour"]);
+    await chooseOption("Time format", "24-hour");
     expect(prefs().timeFormat).toBe("24h");
   });
 
@@ -58,10 +54,8 @@ describe("General", () => {
 
   it("shows Ask while moons run and cannot change Quit without the bridge's askOnQuit", () => {
     renderInSettings(<GeneralSettingsPage />);
-    const quit = screen.getByRole("combobox", { name: "Quit" }) as HTMLSelectElement;
-    expect(quit.value).toBe("ask");
-    expect(quit.selectedOptions[0]!.text).toBe("Ask while moons run");
-    expect(quit.disabled).toBe(true);
+    expect(shownOption("Quit")).toBe("Ask while moons run");
+    expect(listControl("Quit").hasAttribute("data-disabled")).toBe(true);
   });
 
   it("shows the host's quit value and writes a choice through the bridge", async () => {
@@ -76,11 +70,10 @@ describe("General", () => {
     };
     renderInSettings(<GeneralSettingsPage />);
     await act(async () => undefined);
-    const quit = screen.getByRole("combobox", { name: "Quit" }) as HTMLSelectElement;
-    expect(quit.disabled).toBe(false);
-    expect(quit.value).toBe("now");
-    await act(async () => fireEvent.change(quit, { target: { value: "ask" } }));
-    expect(quit.value).toBe("ask");
+    expect(listControl("Quit").hasAttribute("data-disabled")).toBe(false);
+    expect(shownOption("Quit")).toBe("Quit at once");
+    await chooseOption("Quit", "Ask while moons run");
+    expect(shownOption("Quit")).toBe("Ask while moons run");
     expect(asked.at(-1)).toBe(true);
   });
 
@@ -103,17 +96,16 @@ describe("General", () => {
     };
     renderInSettings(<GeneralSettingsPage />);
     await act(async () => undefined);
-    const quit = screen.getByRole("combobox", { name: "Quit" }) as HTMLSelectElement;
-    await act(async () => fireEvent.change(quit, { target: { value: "ask" } }));
-    await act(async () => fireEvent.change(quit, { target: { value: "now" } }));
-    await act(async () => fireEvent.change(quit, { target: { value: "ask" } }));
+    await chooseOption("Quit", "Ask while moons run");
+    await chooseOption("Quit", "Quit at once");
+    await chooseOption("Quit", "Ask while moons run");
     expect(writes.map((write) => write.ask)).toEqual([true]);
     await act(async () => writes[0]!.resolve());
     // Only the last choice follows the first; the one in between is never sent.
     expect(writes.map((write) => write.ask)).toEqual([true, true]);
     await act(async () => writes[1]!.resolve());
     expect(stored).toBe(true);
-    expect(quit.value).toBe("ask");
+    expect(shownOption("Quit")).toBe("Ask while moons run");
   });
 });
 

@@ -52,6 +52,7 @@ it.each<[string, () => EventTarget | null, boolean]>([
   ["checkbox", () => Object.assign(document.createElement("input"), { type: "checkbox" }), false],
   ["text area", () => document.createElement("textarea"), true],
   ["drop-down", () => document.createElement("select"), true],
+  ["list control", () => Object.assign(document.createElement("button"), { role: "combobox" }), true],
   ["button", () => document.createElement("button"), false],
   ["window", () => window, false],
   ["none", () => null, false],

@@ -46,7 +46,8 @@ export function isFieldTarget(target: EventTarget | null): boolean {
   if (!target || typeof (target as Element).tagName !== "string") return false;
   const element = target as HTMLElement;
   const tag = element.tagName;
-  if (tag === "TEXTAREA" || tag === "SELECT") return true;
+  // A list control (the kit's select) finds its options by the letters typed on it.
+  if (tag === "TEXTAREA" || tag === "SELECT" || element.getAttribute("role") === "combobox") return true;
   if (element.isContentEditable) return true;
   if (tag !== "INPUT") return false;
   const type = ((element as HTMLInputElement).type || "text").toLowerCase();

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { useAskOnQuit } from "./ask-on-quit";
 import { OUTSIDE_SETTINGS_VIEW, useSettingsContext } from "./settings-context";
+import { chooseOption } from "../core/testing/choose";
 import {
   FixedBadge,
   SegmentedControl,
@@ -46,7 +47,7 @@ describe("settings kit", () => {
     expect(onChange.mock.calls).toEqual([["a"], ["b"]]);
   });
 
-  it("turns a switch and chooses from a drop-down", () => {
+  it("turns a switch and chooses from a drop-down", async () => {
     const onSwitch = vi.fn();
     const onSelect = vi.fn();
     render(
@@ -56,7 +57,7 @@ describe("settings kit", () => {
       </>,
     );
     fireEvent.click(screen.getByRole("switch", { name: "Wrap" }));
-    fireEvent.change(screen.getByRole("combobox", { name: "Font" }), { target: { value: "b" } });
+    await chooseOption("Font", "Beta");
     expect(onSwitch).toHaveBeenCalledWith(true);
     expect(onSelect).toHaveBeenCalledWith("b");
   });

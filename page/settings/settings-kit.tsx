@@ -1,6 +1,7 @@
 // The pieces every settings page is built from: the page frame, sections with a card, rows, controls and badges.
 import { ChevronLeft } from "lucide-react";
-import { useId, type ReactNode } from "react";
+import type { ReactNode } from "react";
+import { Select } from "../core/kit";
 
 export type SettingOption<T extends string = string> = { value: T; label: string };
 
@@ -168,25 +169,15 @@ export function SettingSelect<T extends string>({
   onChange,
   disabled,
 }: SettingSelectProps<T>) {
-  const id = useId();
   return (
-    <select
-      id={id}
+    <Select
       className="v1-settings-select"
-      aria-label={label}
+      label={label}
       value={value}
+      options={options}
+      onChange={onChange}
       disabled={disabled}
-      onChange={(event) => {
-        const chosen = options.find((option) => option.value === event.target.value);
-        if (chosen) onChange(chosen.value);
-      }}
-    >
-      {options.map((option) => (
-        <option key={option.value} value={option.value}>
-          {option.label}
-        </option>
-      ))}
-    </select>
+    />
   );
 }
 

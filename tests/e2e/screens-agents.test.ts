@@ -83,12 +83,13 @@ describe.skipIf(!ready)("choosing an ACP agent on a real planet", () => {
 
     // The agent lists its session modes: the composer offers them, and the choice reaches the agent.
     const mode = page.getByRole("combobox", { name: "Agent mode" });
-    expect(await mode.inputValue()).toBe("ask");
-    await mode.selectOption("auto");
+    expect(await mode.textContent()).toBe("Ask first");
+    await mode.click();
+    await page.getByRole("listbox").getByRole("option", { name: "Auto" }).click();
     await page.getByRole("textbox", { name: "Message the agent" }).fill("mode");
     await page.getByRole("button", { name: "Send", exact: true }).click();
     await logbook.getByText("Mode: auto").waitFor({ timeout: 30_000 });
-    expect(await mode.inputValue()).toBe("auto");
+    expect(await mode.textContent()).toBe("Auto");
   });
 
   it("keeps a draft's ACP agent across a restart of the desktop, and starts the session with it", async () => {
@@ -142,6 +143,36 @@ describe.skipIf(!ready)("choosing an ACP agent on a real planet", () => {
       `/sessions/${beta.id}/state`,
     );
     expect(answer.profile.agent?.args).toEqual(["--beta"]);
+  });
+
+  it("chooses a draft's moon communication from the list in its popover, by pointer and by keyboard", async () => {
+    const page = app!.page;
+    // A new session beside the running one: a draft of the same project.
+    await page
+      .getByRole("complementary", { name: "Session sidebar" })
+      .getByRole("button", { name: "New session", exact: true })
+      .click();
+    const draft = page.getByRole("region", { name: "New session draft" });
+    await draft.waitFor({ timeout: 20_000 });
+    const trigger = draft.getByRole("button", { name: "Moon communication" });
+    await trigger.click();
+    const list = page.getByRole("combobox", { name: "Moon communication" });
+    expect(await list.textContent()).toBe("Isolated from other moons");
+    await list.click();
+    await page.getByRole("listbox").getByRole("option", { name: "Create a session group" }).click();
+    await page.getByRole("button", { name: "Save communication settings" }).click();
+    await trigger.getByText(/^Session group [0-9a-f]{8}$/).waitFor();
+
+    await trigger.click();
+    await list.focus();
+    await page.keyboard.press("ArrowDown");
+    await page.getByRole("listbox").waitFor();
+    await page.keyboard.press("Home");
+    await page.keyboard.press("Enter");
+    await page.getByRole("listbox").waitFor({ state: "detached" });
+    expect(await list.textContent()).toBe("Isolated from other moons");
+    await page.getByRole("button", { name: "Save communication settings" }).click();
+    await trigger.getByText("Isolated moon").waitFor();
   });
 
   it("names an ACP agent as a project's default, without a key", async () => {

@@ -6,6 +6,8 @@ export type { ButtonProps, ButtonVariant, IconButtonProps } from "./button";
 export { Dialog, Sheet } from "./dialog";
 export type { DialogProps, SheetProps } from "./dialog";
 export { KitPortalContainer } from "./portal";
+export { Select } from "./select";
+export type { SelectOption, SelectProps } from "./select";
 export { SessionContextLine } from "./session-context-line";
 export type { SessionContextLineProps } from "./session-context-line";
 export { KitBar, KitState, meterPercent } from "./status";

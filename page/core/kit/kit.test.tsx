@@ -7,10 +7,12 @@ import {
   IconButton,
   KitPortalContainer,
   PlanetUnreachableBanner,
+  Select,
   SessionContextLine,
   Sheet,
   TooltipGroup,
 } from "./index";
+import { chooseOption, listControl, optionNames, shownOption } from "../testing/choose";
 
 afterEach(cleanup);
 
@@ -193,5 +195,75 @@ describe("SessionContextLine", () => {
     );
     expect(container.querySelector(".v1-context-origin")?.textContent).toBe("~/src/app · origin on laptop");
     expect(container.querySelector(".v1-context-owner")?.textContent).toBe("Owner studio (fenced)");
+  });
+});
+
+describe("Select", () => {
+  const OPTIONS = [
+    { value: "a", label: "Alpha" },
+    { value: "b", label: "Beta" },
+  ] as const;
+  const renderSelect = (props: { value?: "a" | "b"; disabled?: boolean; options?: typeof OPTIONS } = {}) => {
+    const onChange = vi.fn();
+    const view = render(
+      <Select
+        label="Font"
+        value={props.value ?? "a"}
+        options={OPTIONS}
+        onChange={onChange}
+        disabled={props.disabled}
+      />,
+    );
+    return { onChange, view };
+  };
+
+  it("names itself by its label, shows the chosen option and reports the one picked", async () => {
+    const { onChange } = renderSelect();
+    expect(shownOption("Font")).toBe("Alpha");
+    expect(await optionNames("Font")).toEqual(["Alpha", "Beta"]);
+    await chooseOption("Font", "Beta");
+    expect(onChange.mock.calls).toEqual([["b"]]);
+  });
+
+  it("shows and reports an empty value as a choice of its own", async () => {
+    const onChange = vi.fn();
+    const options = [
+      { value: "", label: "This planet" },
+      { value: "far", label: "Far" },
+    ];
+    const view = render(<Select label="Run on" value="" options={options} onChange={onChange} />);
+    expect(shownOption("Run on")).toBe("This planet");
+    await chooseOption("Run on", "Far");
+    view.rerender(<Select label="Run on" value="far" options={options} onChange={onChange} />);
+    await chooseOption("Run on", "This planet");
+    expect(onChange.mock.calls).toEqual([["far"], [""]]);
+  });
+
+  it("opens from the keyboard and picks with the arrow keys and Enter", async () => {
+    const { onChange } = renderSelect();
+    const control = listControl("Font");
+    control.focus();
+    await act(async () => {
+      fireEvent.keyDown(control, { key: "ArrowDown" });
+    });
+    await screen.findByRole("listbox");
+    const press = async (key: string) =>
+      act(async () => {
+        fireEvent.keyDown(document.activeElement ?? document.body, { key });
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+    await press("ArrowDown");
+    await press("Enter");
+    expect(onChange.mock.calls).toEqual([["b"]]);
+  });
+
+  it("stays shut while disabled, and reports no change when the chosen option leaves the list", async () => {
+    const { onChange, view } = renderSelect({ disabled: true });
+    expect(listControl("Font").hasAttribute("data-disabled")).toBe(true);
+    fireEvent.click(listControl("Font"));
+    expect(screen.queryByRole("listbox")).toBeNull();
+    view.rerender(<Select label="Font" value="b" options={[OPTIONS[0]]} onChange={onChange} />);
+    await act(async () => undefined);
+    expect(onChange).not.toHaveBeenCalled();
   });
 });

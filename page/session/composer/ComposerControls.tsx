@@ -2,10 +2,15 @@
 import { TriangleAlert } from "lucide-react";
 import { useState } from "react";
 import { errorMessage } from "../../core/format";
-import { Hint } from "../../core/kit";
+import { Hint, Select, type SelectOption } from "../../core/kit";
 import type { AgentModes, AgentProfile } from "../../core/planet-records";
 import type { FailureBanner } from "../../core/session-status";
 import { isolationChip, type BusyInputMode } from "./composer-rules";
+
+const INPUT_BEHAVIORS: ReadonlyArray<SelectOption<BusyInputMode>> = [
+  { value: "steer", label: "Steer" },
+  { value: "followup", label: "Follow-up" },
+];
 
 export type ModeIndicatorProps = {
   answerMode: boolean;
@@ -34,16 +39,16 @@ export function ModeIndicator({ answerMode, turnRunning, mode, disabled, onMode 
     <Hint
       label={mode === "steer" ? "Steering joins the current turn" : "A follow-up waits for the next turn"}
     >
-      <select
-        className="v1-composer-mode-select"
-        aria-label="Input behavior"
-        value={mode}
-        disabled={disabled}
-        onChange={(event) => onMode(event.target.value === "followup" ? "followup" : "steer")}
-      >
-        <option value="steer">Steer</option>
-        <option value="followup">Follow-up</option>
-      </select>
+      <span className="v1-composer-mode-pick">
+        <Select
+          className="v1-composer-mode-select"
+          label="Input behavior"
+          value={mode}
+          options={INPUT_BEHAVIORS}
+          disabled={disabled}
+          onChange={onMode}
+        />
+      </span>
     </Hint>
   );
 }
@@ -61,22 +66,19 @@ export function AgentModePicker({ modes, disabled, onMode }: AgentModePickerProp
   const current = modes.availableModes.find((mode) => mode.id === modes.currentModeId);
   return (
     <Hint label={error ?? current?.description ?? "The agent's mode"}>
-      <select
-        className="v1-composer-mode-select"
-        aria-label="Agent mode"
-        value={modes.currentModeId}
-        disabled={disabled}
-        onChange={(event) => {
-          setError(undefined);
-          onMode(event.target.value).catch((failure: unknown) => setError(errorMessage(failure)));
-        }}
-      >
-        {modes.availableModes.map((mode) => (
-          <option key={mode.id} value={mode.id}>
-            {mode.name}
-          </option>
-        ))}
-      </select>
+      <span className="v1-composer-mode-pick">
+        <Select
+          className="v1-composer-mode-select"
+          label="Agent mode"
+          value={modes.currentModeId}
+          options={modes.availableModes.map((mode) => ({ value: mode.id, label: mode.name }))}
+          disabled={disabled}
+          onChange={(chosen) => {
+            setError(undefined);
+            onMode(chosen).catch((failure: unknown) => setError(errorMessage(failure)));
+          }}
+        />
+      </span>
     </Hint>
   );
 }

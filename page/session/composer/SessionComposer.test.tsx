@@ -8,6 +8,7 @@ import { preferencesStore } from "../../core/preferences";
 import { BINDING, events, input, replay, summaryFor, syncedViewOf } from "../../core/testing/logbook";
 import { fakePlanet, settle } from "../../core/testing/shell-fakes";
 import { dispatchRetryTurn, FOCUS_COMPOSER_EVENT } from "./composer-rules";
+import { chooseOption } from "../../core/testing/choose";
 import { SessionComposer, type ComposerPickerProps, type SessionComposerProps } from "./SessionComposer";
 
 afterEach(() => {
@@ -171,12 +172,10 @@ describe("SessionComposer sending", () => {
     expect(screen.queryByRole("button", { name: "Stop the turn" })).toBeNull();
   });
 
-  it("in a running turn steers by default and queues once the selector says follow-up", () => {
+  it("in a running turn steers by default and queues once the selector says follow-up", async () => {
     const t = setup({ view: syncedViewOf(running) });
     t.type("also lint");
-    fireEvent.change(screen.getByRole("combobox", { name: "Input behavior" }), {
-      target: { value: "followup" },
-    });
+    await chooseOption("Input behavior", "Follow-up");
     fireEvent.click(t.button("Queue"));
     expect((t.planet.calls[0]!.body as { mode: string }).mode).toBe("followup");
     expect(preferencesStore.store.getState().busyInput).toBe("steer");

@@ -2,7 +2,7 @@
 import { ArrowRight } from "lucide-react";
 import { useState, type FormEvent } from "react";
 import type { MoonSize } from "../../core/format";
-import { Button, Dialog } from "../../core/kit";
+import { Button, Dialog, Select } from "../../core/kit";
 import type { NetworkSummary, Planet, SessionSummary } from "../../core/planet-records";
 import { DialogAlerts, DialogFoot } from "./DialogParts";
 import { checkSizeForm, initialSizeForm, JUMP_SHRINK_MESSAGE } from "./moon-size-rules";
@@ -42,22 +42,18 @@ export function JumpWithSizeDialog({ session, planets, network, onClose, onJump 
       className="v1-session-dialog"
     >
       <form className="v1-dialog-form" onSubmit={submit}>
-        <label className="v1-dialog-field">
-          <span className="v1-dialog-label">Destination</span>
-          <select
-            className="v1-dialog-select"
-            value={destination ?? ""}
+        <div className="v1-dialog-field">
+          <span className="v1-dialog-label" aria-hidden="true">
+            Destination
+          </span>
+          <Select
+            label="Destination"
+            value={destination}
             disabled={destinations.length === 0}
-            onChange={(event) => setPicked(event.target.value)}
-          >
-            {destination === undefined ? <option value="" disabled /> : null}
-            {destinations.map((option) => (
-              <option key={option.id} value={option.id}>
-                {option.label}
-              </option>
-            ))}
-          </select>
-        </label>
+            options={destinations.map((option) => ({ value: option.id, label: option.label }))}
+            onChange={setPicked}
+          />
+        </div>
         {destinations.length === 0 ? (
           <p className="v1-dialog-note">No other planet can take this session now.</p>
         ) : null}

@@ -2,7 +2,7 @@
 import { useState, type FormEvent } from "react";
 import type { Placement } from "../../core/composer-store";
 import { moonSizeToForm, parseMoonSizeForm, type MoonSize } from "../../core/format";
-import { Button, Dialog } from "../../core/kit";
+import { Button, Dialog, Select } from "../../core/kit";
 import type { NetworkSummary, Planet } from "../../core/planet-records";
 import { DialogAlerts, DialogFoot } from "./DialogParts";
 import { MoonSizeFields } from "./MoonSizeFields";
@@ -55,20 +55,20 @@ export function PlacementDialog({
           legend="Moon size"
           hint="Blank fields take the project's, this desktop's, then the planet's default."
         />
-        <label className="v1-dialog-field">
-          <span className="v1-dialog-label">Run on</span>
-          <select
-            className="v1-dialog-select"
+        <div className="v1-dialog-field">
+          <span className="v1-dialog-label" aria-hidden="true">
+            Run on
+          </span>
+          <Select
+            label="Run on"
             value={remote ? remote.id : ""}
-            onChange={(event) => setChoice(event.target.value)}
-          >
-            {runOnOptions(selfName, candidates, network).map((option) => (
-              <option key={option.id} value={option.id}>
-                {option.label}
-              </option>
-            ))}
-          </select>
-        </label>
+            options={runOnOptions(selfName, candidates, network).map((option) => ({
+              value: option.id,
+              label: option.label,
+            }))}
+            onChange={setChoice}
+          />
+        </div>
         {remote ? (
           <p className="v1-dialog-note">
             {`The moon starts on ${selfName}, then jumps to ${remote.name} once it is ready. Keep this window open until the jump starts.`}

@@ -6,6 +6,7 @@ import { DiscardSessionDialog } from "./DiscardSessionDialog";
 import { JumpWithSizeDialog } from "./JumpWithSizeDialog";
 import { MoonSizeFields } from "./MoonSizeFields";
 import { PlacementDialog } from "./PlacementDialog";
+import { optionNames, shownOption } from "../../core/testing/choose";
 import { ResizeMoonDialog } from "./ResizeMoonDialog";
 
 afterEach(cleanup);
@@ -148,7 +149,7 @@ const planets: Planet[] = [
 ];
 
 describe("JumpWithSizeDialog", () => {
-  it("preselects the first other usable planet and jumps with the chosen size", () => {
+  it("preselects the first other usable planet and jumps with the chosen size", async () => {
     const onJump = vi.fn();
     render(
       <JumpWithSizeDialog
@@ -159,8 +160,8 @@ describe("JumpWithSizeDialog", () => {
         onJump={onJump}
       />,
     );
-    const select = screen.getByRole("combobox", { name: "Destination" }) as HTMLSelectElement;
-    expect([...select.options].map((option) => option.textContent)).toEqual(["Far · Linux x86-64 · direct"]);
+    expect(shownOption("Destination")).toBe("Far · Linux x86-64 · direct");
+    expect(await optionNames("Destination")).toEqual(["Far · Linux x86-64 · direct"]);
     type("Disk in GiB", "24");
     fireEvent.click(button("Jump"));
     expect(onJump).toHaveBeenCalledWith("far", { cpus: 2, memoryMiB: 4096, diskBytes: 24 * GIB });
@@ -226,7 +227,7 @@ describe("PlacementDialog", () => {
 
   it("keeps a remote destination, explains the later jump and saves it with the size", () => {
     const onSave = renderPlacement("far");
-    expect(screen.getByRole("combobox", { name: "Run on" })).toHaveProperty("value", "far");
+    expect(shownOption("Run on")).toBe("Far · Linux x86-64");
     expect(
       screen.getByText(
         "The moon starts on Here, then jumps to Far once it is ready. Keep this window open until the jump starts.",

@@ -7,7 +7,7 @@ import {
   type ComposerStore,
   type DraftSession,
 } from "../../core/composer-store";
-import { Button } from "../../core/kit";
+import { Button, Select } from "../../core/kit";
 import { usePortalContainer } from "../../core/kit/portal";
 import type { Overview } from "../../core/planet-records";
 import { networkGroupOptions, sessionGroupLabel } from "./new-session-rules";
@@ -63,20 +63,16 @@ export function MoonCommunicationPicker({
           <Popover.Popup className="v1-network-popup v1-ui">
             <form className="v1-network-form" onSubmit={save}>
               <label htmlFor={selectId}>Moon communication</label>
-              <select
+              <Select
                 id={selectId}
+                label="Moon communication"
                 value={choice}
-                onChange={(event) =>
-                  setChoice(event.target.value === CREATE_GROUP ? newGroupId() : event.target.value)
-                }
-              >
-                {networkGroupOptions(overview, choice).map((option) => (
-                  <option key={option.value} value={option.value}>
-                    {option.label}
-                  </option>
-                ))}
-                <option value={CREATE_GROUP}>Create a session group</option>
-              </select>
+                options={[
+                  ...networkGroupOptions(overview, choice),
+                  { value: CREATE_GROUP, label: "Create a session group" },
+                ]}
+                onChange={(chosen) => setChoice(chosen === CREATE_GROUP ? newGroupId() : chosen)}
+              />
               <Button type="submit" variant="primary">
                 Save communication settings
               </Button>

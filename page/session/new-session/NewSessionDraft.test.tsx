@@ -7,6 +7,7 @@ import type { Overview } from "../../core/planet-records";
 import { fakePlanet, settle } from "../../core/testing/shell-fakes";
 import { modelListCache } from "../picker/model-list";
 import { draftOf, overviewOf } from "./draft-fixtures";
+import { chooseOption, optionNames, shownOption } from "../../core/testing/choose";
 import { NewSessionDraft, type NewSessionDraftProps } from "./NewSessionDraft";
 
 afterEach(() => {
@@ -196,9 +197,7 @@ describe("NewSessionDraft", () => {
     expect(trigger.textContent).toBe("Isolated moon");
     fireEvent.click(trigger);
     await act(settle);
-    fireEvent.change(screen.getByRole("combobox", { name: "Moon communication" }), {
-      target: { value: "create" },
-    });
+    await chooseOption("Moon communication", "Create a session group");
     await act(async () => {
       fireEvent.click(screen.getByRole("button", { name: "Save communication settings" }));
       await settle();
@@ -208,9 +207,8 @@ describe("NewSessionDraft", () => {
     expect(trigger.textContent).toBe(`Session group ${group.slice(0, 8)}`);
     fireEvent.click(trigger);
     await act(settle);
-    const select = screen.getByRole("combobox", { name: "Moon communication" }) as HTMLSelectElement;
-    expect(select.value).toBe(group);
-    expect([...select.options].map((o) => o.text)).toContain(`Session group ${group.slice(0, 8)}`);
+    expect(shownOption("Moon communication")).toBe(`Session group ${group.slice(0, 8)}`);
+    expect(await optionNames("Moon communication")).toContain(`Session group ${group.slice(0, 8)}`);
   });
 
   it("offers recent prompts except the one the draft holds, and a click fills the draft", () => {

@@ -4,6 +4,7 @@ import { overview, session } from "../../../core/testing/shell-fakes";
 import { formatFullDate } from "../../../core/time-format";
 import { SettingsContext } from "../../settings-context";
 import { fakeSettingsContext, renderInSettings } from "../../testing/context";
+import { chooseOption, optionNames } from "../../../core/testing/choose";
 import { ArchiveSettingsPage } from "./ArchiveSettingsPage";
 
 afterEach(cleanup);
@@ -53,12 +54,11 @@ describe("Archive", () => {
     expect(screen.getByText("No matching archived sessions.")).toBeDefined();
   });
 
-  it("keeps a chosen project whose sessions left, showing no rows until All projects", () => {
+  it("keeps a chosen project whose sessions left, showing no rows until All projects", async () => {
     const context = fakeSettingsContext({ overview: archive });
     const view = renderInSettings(<ArchiveSettingsPage />, context);
-    const select = screen.getByRole("combobox", { name: "Project" }) as HTMLSelectElement;
-    expect([...select.options].map((option) => option.text)).toEqual(["All projects", "app"]);
-    fireEvent.change(select, { target: { value: "here:/src/app" } });
+    expect(await optionNames("Project")).toEqual(["All projects", "app"]);
+    await chooseOption("Project", "app");
     expect(rows()).toHaveLength(2);
     const emptied = overview([session("s4", { phase: "archived", origin: "/src/other" })]);
     view.rerender(
@@ -67,7 +67,7 @@ describe("Archive", () => {
       </SettingsContext.Provider>,
     );
     expect(screen.getByText("No matching archived sessions.")).toBeDefined();
-    fireEvent.change(screen.getByRole("combobox", { name: "Project" }), { target: { value: "all" } });
+    await chooseOption("Project", "All projects");
     expect(rows()).toHaveLength(1);
   });
 
