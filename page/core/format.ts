@@ -220,6 +220,10 @@ const STARTUP_STAGE_LABELS: Readonly<Record<string, string>> = {
   agent: "Starting the agent",
   starting_agent: "Starting the agent",
   connecting: "Connecting to the agent",
+  // The stages the planet service reports, in its own words.
+  "booting the moon": "Starting the moon",
+  "starting the agent": "Starting the agent",
+  "saving the first waypoint": "Saving the first waypoint",
 };
 
 /** A short label for a starting session's stage, without end punctuation; unknown stages read as starting. */

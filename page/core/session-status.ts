@@ -178,7 +178,27 @@ export function sessionActivityDetail(
   return undefined;
 }
 
+/**
+ * What a session that cannot take input yet is doing: its start-up stage while starting, and "Starting the
+ * session" once active but before its logbook's first state has arrived (it is not reconnecting: it never
+ * was connected). None otherwise.
+ */
+export function startingLabel(view: SessionView): string | undefined {
+  if (view.session.phase === "starting") return startupStageLabel(view.session.startupStage);
+  if (view.session.phase === "active" && !view.state) return "Starting the session";
+  return undefined;
+}
+
 export type FailureBanner = { title: string; reason: string; credentials: boolean };
+
+/**
+ * The last turn was stopped by an interrupt and failed in nothing else: what the desktop's Stop writes. It
+ * reads as a quiet stop, not as a failure.
+ */
+export function isInterruptedStop(state: LogbookState | null | undefined): boolean {
+  const failure = state?.modelFailure;
+  return state?.turnStop?.reason === "interrupted" && (!failure || failure.category === "aborted");
+}
 
 /** The banner over a logbook whose last turn failed or stopped; `credentials` offers key help. */
 export function failureBanner(

@@ -114,6 +114,11 @@ describe.skipIf(!ready)("ways out of the session screens", () => {
     await expect.poll(() => stop.isEnabled(), { timeout: 30_000 }).toBe(true);
     await stop.click();
     await stop.waitFor({ state: "detached", timeout: 30_000 });
+    // A turn stopped on purpose is a quiet card with one retry, not a failure with a second banner.
+    await page.getByRole("status", { name: "Turn interrupted" }).waitFor({ timeout: 30_000 });
+    expect(await page.getByRole("alert").filter({ hasText: "interrupted" }).count()).toBe(0);
+    expect(await page.getByRole("button", { name: "Retry turn" }).count()).toBe(1);
+    expect(await page.getByText("The turn is stopped.").count()).toBe(0);
   });
 
   it("saves a project's settings without rewriting a size it only showed rounded", async () => {

@@ -2,11 +2,11 @@
 // banners show, how the send key behaves, and the planet requests it makes.
 import type { AgentQuestion, LogbookState, SessionInput } from "wendrill-harness";
 import type { InputMode, PendingInput, PendingStatus } from "../../core/composer-store";
-import { isAgentProvider, PROVIDER_VENDORS, providerName, startupStageLabel } from "../../core/format";
+import { isAgentProvider, PROVIDER_VENDORS, providerName } from "../../core/format";
 import type { AgentModes, AgentProfile, SessionView } from "../../core/planet-records";
 import { quickReplyAnswers } from "../../core/question";
 import { readReviewWork, reviewWorkText } from "../../core/review-work";
-import type { FailureBanner } from "../../core/session-status";
+import { isInterruptedStop, startingLabel, type FailureBanner } from "../../core/session-status";
 import { bindingMatchesSession } from "../../core/session-view";
 import { planetPath } from "../../core/transport";
 
@@ -109,9 +109,8 @@ export const SEND_BUTTON_TEXT: Record<SendButtonKind, { name: string; tooltip: s
 export function composerStatusText(facts: ComposerFacts, blocked: boolean): string | undefined {
   const { view, clientId } = facts;
   if (facts.destinationName !== undefined) return undefined;
-  if (view.session.phase === "starting") {
-    return `${startupStageLabel(view.session.startupStage)}. You can keep drafting.`;
-  }
+  const starting = startingLabel(view);
+  if (starting !== undefined) return `${starting}. You can keep drafting.`;
   // A faulted session is not coming back by itself: say so, with the planet's reason.
   if (view.session.phase === "faulted") {
     return `The session stopped: ${view.session.error || "its moon reported a fault."}`;
@@ -136,7 +135,8 @@ export type ComposerBannerKind = "status" | "question" | "stopped" | undefined;
 export function composerBannerKind(facts: ComposerFacts, statusText: string | undefined): ComposerBannerKind {
   if (statusText !== undefined) return "status";
   if (facts.question) return "question";
-  if (facts.failure && !facts.pending) return "stopped";
+  // An interrupted turn has its own quiet card above; a second banner would only repeat it.
+  if (facts.failure && !facts.pending && !isInterruptedStop(facts.view.state)) return "stopped";
   return undefined;
 }
 

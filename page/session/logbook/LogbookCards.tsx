@@ -18,19 +18,25 @@ export type FailureCardProps = {
 export function FailureCard({ failure, blocked, onRetry, onCredentials, onDiagnostics }: FailureCardProps) {
   const titleId = useId();
   return (
-    <section className="v1-failure-card" role="alert" aria-labelledby={titleId}>
+    <section
+      className={failure.quiet ? "v1-failure-card v1-stopped-card" : "v1-failure-card"}
+      role={failure.quiet ? "status" : "alert"}
+      aria-labelledby={titleId}
+    >
       <h3 id={titleId} className="v1-failure-title">
         {failure.title}
       </h3>
       <p className="v1-failure-detail">{failure.detail}</p>
-      <dl className="v1-failure-facts">
-        {failure.facts.map((fact) => (
-          <div key={fact.label} className="v1-failure-fact">
-            <dt>{fact.label}</dt>
-            <dd>{fact.value}</dd>
-          </div>
-        ))}
-      </dl>
+      {failure.facts.length > 0 && (
+        <dl className="v1-failure-facts">
+          {failure.facts.map((fact) => (
+            <div key={fact.label} className="v1-failure-fact">
+              <dt>{fact.label}</dt>
+              <dd>{fact.value}</dd>
+            </div>
+          ))}
+        </dl>
+      )}
       <div className="v1-failure-actions">
         {failure.credentials && (
           <Button variant="primary" onClick={onCredentials}>

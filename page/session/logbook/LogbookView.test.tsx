@@ -253,6 +253,51 @@ describe("the cards below the timeline", () => {
     expect(screen.queryByRole("button", { name: "View diagnostics" })).toBeNull();
   });
 
+  it("shows a turn the user interrupted as a quiet card with one retry and no second banner", () => {
+    // What the planet writes when the desktop's interrupt stops a model step.
+    const stopped = viewOf(
+      stateOf([
+        {
+          type: "input_accepted",
+          input: {
+            sessionId: "s1",
+            leaseEpoch: 1,
+            generation: "g1",
+            clientId: "desk",
+            inputId: "i1",
+            mode: "prompt",
+            text: "Go",
+          },
+          turnId: "t1",
+        },
+        { type: "model_started" },
+        { type: "model_completed", response: { text: "", tools: [] } },
+        { type: "turn_stopped", reason: "interrupted" },
+      ]),
+    );
+    mount(stopped);
+    expect(screen.queryByRole("alert")).toBeNull();
+    const card = screen.getByRole("status", { name: "Turn interrupted" });
+    expect(card.textContent).toContain("The turn was interrupted before the agent finished.");
+    expect(screen.getAllByRole("button", { name: "Retry turn" })).toHaveLength(1);
+    expect(screen.queryByText("The turn is stopped.")).toBeNull();
+  });
+
+  it.each([
+    ["booting the moon", "Starting the moon"],
+    ["starting the agent", "Starting the agent"],
+    ["saving the first waypoint", "Saving the first waypoint"],
+  ])("names the planet's start-up stage %s", (stage, label) => {
+    mount(viewOf(null, { session: summaryFor({ phase: "starting", startupStage: stage }) }));
+    expect(screen.getByText(`${label}. You can keep drafting.`)).toBeTruthy();
+  });
+
+  it("says a new session is starting, not reconnecting, until its first logbook state arrives", () => {
+    mount(viewOf(null, { session: summaryFor({ phase: "active", health: "healthy" }) }));
+    expect(screen.getByText("Starting the session. You can keep drafting.")).toBeTruthy();
+    expect(screen.queryByText(/Reconnecting/)).toBeNull();
+  });
+
   it("shows the archived card instead of the composer", () => {
     const archived = viewOf(stateOf(history(1)), { session: summaryFor({ phase: "archived" }) });
     const { rerender } = mount(archived);

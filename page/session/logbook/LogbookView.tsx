@@ -7,7 +7,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import { useComposer } from "../../core/composer-store";
 import { Button } from "../../core/kit";
 import type { JumpProgress, SessionSummary, SessionView } from "../../core/planet-records";
-import { failureBanner } from "../../core/session-status";
+import { failureBanner, startingLabel } from "../../core/session-status";
 import { canControlSession, isJumpFinished } from "../../core/session-view";
 import { isMarkerItem, type TranscriptItem } from "../../core/transcript";
 import {
@@ -38,7 +38,6 @@ import {
   isWorking,
   logbookQuestion,
   runningToolName,
-  startingLabel,
 } from "./logbook-model";
 import { MarkerRow } from "./MarkerRow";
 import { MessageRow } from "./MessageRow";

@@ -1,10 +1,14 @@
 // What the logbook view derives from a session view on every render: the working line, the connection
 // word, the failure card and the step in flight.
 import type { AgentQuestion, LogbookState, TurnState } from "wendrill-harness";
-import { startupStageLabel } from "../../core/format";
 import type { SessionView } from "../../core/planet-records";
 import { stateQuestion } from "../../core/question";
-import { failureBanner, type FailureBanner } from "../../core/session-status";
+import {
+  failureBanner,
+  isInterruptedStop,
+  startingLabel,
+  type FailureBanner,
+} from "../../core/session-status";
 import { bindingMatchesSession, canControlSession } from "../../core/session-view";
 
 export function isArchived(view: SessionView): boolean {
@@ -25,10 +29,6 @@ export function isWorking(view: SessionView, question: AgentQuestion | undefined
     view.session.phase === "active" &&
     view.session.health === "healthy"
   );
-}
-
-export function startingLabel(view: SessionView): string | undefined {
-  return view.session.phase === "starting" ? startupStageLabel(view.session.startupStage) : undefined;
 }
 
 /** The word the composer's context line shows for the session's connection. */
@@ -77,6 +77,8 @@ export type FailureCardModel = FailureBanner & {
   facts: FailureFact[];
   note: string;
   retryText: string | undefined;
+  /** A turn stopped by an interrupt: a quiet card without the failure's facts. */
+  quiet: boolean;
 };
 
 /** The failure card, when no turn is worked on, no question is open and the last turn failed or stopped. */
@@ -89,6 +91,13 @@ export function failureCard(
 ): FailureCardModel | undefined {
   const failure = failureBanner(view.state, agent);
   if (working || question || !failure) return undefined;
+  if (isInterruptedStop(view.state)) {
+    const note =
+      retryText !== undefined
+        ? "Retry sends the same request as a new turn, or send a message to go on."
+        : "Send a message to go on.";
+    return { ...failure, detail: failure.reason, facts: [], note, retryText, quiet: true };
+  }
   const session = view.session;
   const facts: FailureFact[] = [
     {
@@ -105,7 +114,14 @@ export function failureCard(
     retryText !== undefined
       ? "Retry sends the same request as a new turn; the agent sees what already ran."
       : `Send a message to continue${failure.credentials ? " once the key works" : ""}.`;
-  return { ...failure, detail: `${failure.reason} Nothing ran after the failure.`, facts, note, retryText };
+  return {
+    ...failure,
+    detail: `${failure.reason} Nothing ran after the failure.`,
+    facts,
+    note,
+    retryText,
+    quiet: false,
+  };
 }
 
 /** The `waypoints` count of the view's disk record, when the record has one. */
