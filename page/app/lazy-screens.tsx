@@ -1,5 +1,6 @@
 // The screens the shell loads on first use rather than at start: Settings, the planet-wide pages (overview,
-// constellation, activity) and the enroll sheet. Until a screen's code has come, its place stays empty.
+// constellation, activity) and the enroll sheet, with their style sheets. Until a screen's code has come, its
+// place stays empty.
 import { lazy, Suspense, type ComponentProps } from "react";
 import { ScreenSlotsContext } from "../core/screen-slots";
 import type { ShellScreenProps } from "../constellation";
@@ -10,6 +11,7 @@ const Settings = lazy(async () => {
   const [{ SettingsView }, { constellationSlots }] = await Promise.all([
     import("../settings"),
     import("../constellation"),
+    import("../screen-styles"),
   ]);
   return {
     default: function SettingsScreen(props: SettingsViewProps) {
@@ -23,7 +25,10 @@ const Settings = lazy(async () => {
 });
 
 const PlanetScreen = lazy(async () => {
-  const { constellationScreen } = await import("../constellation");
+  const [{ constellationScreen }] = await Promise.all([
+    import("../constellation"),
+    import("../screen-styles"),
+  ]);
   return {
     default: function PlanetScreen({ mode, ...props }: ShellScreenProps & { mode: string }) {
       const Screen = constellationScreen(mode);
@@ -32,7 +37,10 @@ const PlanetScreen = lazy(async () => {
   };
 });
 
-const Enroll = lazy(async () => ({ default: (await import("../enroll")).EnrollPlanetSheet }));
+const Enroll = lazy(async () => {
+  const [{ EnrollPlanetSheet }] = await Promise.all([import("../enroll"), import("../screen-styles")]);
+  return { default: EnrollPlanetSheet };
+});
 
 function EmptyDeck({ mode }: { mode: string }) {
   return <section className="v1-deck" data-mode={mode} />;

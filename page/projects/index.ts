@@ -1,7 +1,5 @@
 // The project screens: the folder picker, the project settings sheet and the projects home.
-export { FolderPicker } from "./FolderPicker";
 export type { FolderPickerProps } from "./FolderPicker";
-export { ProjectSettingsSheet } from "./ProjectSettingsSheet";
 export type { ProjectPickerProps, ProjectSettingsSheetProps } from "./ProjectSettingsSheet";
 export { ProjectsHome } from "./ProjectsHome";
 export type { ProjectsHomeProps } from "./ProjectsHome";

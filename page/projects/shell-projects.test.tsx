@@ -55,8 +55,9 @@ describe("the project screens in the shell", () => {
   it("registers a picked folder through the shell and closes the picker", async () => {
     render(<Harness />);
     act(() => shell.openFolderPicker());
+    // The picker's code comes on first open.
+    await screen.findByRole("heading", { name: "Add project · Here" });
     await act(settle);
-    expect(screen.getByRole("heading", { name: "Add project · Here" })).toBeTruthy();
     await act(async () => {
       fireEvent.click(screen.getByRole("button", { name: /Use this folder/ }));
       await settle();
@@ -76,8 +77,9 @@ describe("the project screens in the shell", () => {
     render(<Harness />);
     act(() => shell.openFolderPicker());
     await act(settle);
+    const browse = await screen.findByRole("button", { name: "Browse folders…" });
     await act(async () => {
-      fireEvent.click(screen.getByRole("button", { name: "Browse folders…" }));
+      fireEvent.click(browse);
       await settle();
     });
     expect(choices).toEqual([{ title: "Choose project folder", defaultPath: "/src/new" }]);
@@ -93,7 +95,8 @@ describe("the project screens in the shell", () => {
       await settle();
     });
     expect(shell.state.editingProject).toEqual(SAVED);
-    fireEvent.click(screen.getByRole("button", { name: "Remove project" }));
+    // The sheet's code comes on first open.
+    fireEvent.click(await screen.findByRole("button", { name: "Remove project" }));
     const before = sent.filter((call) => call.path === "/overview").length;
     await act(async () => {
       fireEvent.click(screen.getByRole("button", { name: "Remove project" }));

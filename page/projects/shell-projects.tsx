@@ -1,11 +1,16 @@
 // The folder picker, the project settings sheet and the projects home as the shell mounts them: its state
-// in, its actions out.
+// in, its actions out. The picker's and the sheet's code load when one first opens.
+import { lazy, Suspense } from "react";
 import type { ShellController } from "../core/app-shell-controller";
 import { deriveProjects, type ShellState } from "../core/app-shell-state";
 import type { ProjectListEntry } from "../core/projects-cache";
-import { FolderPicker } from "./FolderPicker";
-import { ProjectSettingsSheet, type ProjectSettingsSheetProps } from "./ProjectSettingsSheet";
+import type { ProjectSettingsSheetProps } from "./ProjectSettingsSheet";
 import { ProjectsHome } from "./ProjectsHome";
+
+const FolderPicker = lazy(async () => ({ default: (await import("./FolderPicker")).FolderPicker }));
+const ProjectSettingsSheet = lazy(async () => ({
+  default: (await import("./ProjectSettingsSheet")).ProjectSettingsSheet,
+}));
 
 export type ShellProjectsProps = {
   shell: ShellController;
@@ -22,14 +27,16 @@ export function ShellFolderPicker({ shell, state }: Omit<ShellProjectsProps, "pr
     .filter((project) => project.originPlanetId === self?.id)
     .map((project) => project.originPath);
   return (
-    <FolderPicker
-      key={`${picker.draftId ?? ""}:${picker.initialPath}`}
-      initialPath={picker.initialPath}
-      planetName={self?.name}
-      registered={registered}
-      onPick={(path) => shell.folderPicked(path)}
-      onClose={() => shell.patch({ folderPicker: undefined })}
-    />
+    <Suspense fallback={null}>
+      <FolderPicker
+        key={`${picker.draftId ?? ""}:${picker.initialPath}`}
+        initialPath={picker.initialPath}
+        planetName={self?.name}
+        registered={registered}
+        onPick={(path) => shell.folderPicked(path)}
+        onClose={() => shell.patch({ folderPicker: undefined })}
+      />
+    </Suspense>
   );
 }
 
@@ -43,22 +50,24 @@ export function ShellProjectSettings({
   if (!project) return null;
   const close = () => shell.patch({ editingProject: undefined });
   return (
-    <ProjectSettingsSheet
-      key={project.id}
-      project={project}
-      overview={state.overview}
-      onSaved={(saved) => shell.upsertProject(saved)}
-      onClose={close}
-      onRemoved={() => {
-        close();
-        void shell.refreshOverview(true);
-      }}
-      onCredentials={() => {
-        close();
-        shell.openSettings("credentials");
-      }}
-      renderPicker={renderPicker}
-    />
+    <Suspense fallback={null}>
+      <ProjectSettingsSheet
+        key={project.id}
+        project={project}
+        overview={state.overview}
+        onSaved={(saved) => shell.upsertProject(saved)}
+        onClose={close}
+        onRemoved={() => {
+          close();
+          void shell.refreshOverview(true);
+        }}
+        onCredentials={() => {
+          close();
+          shell.openSettings("credentials");
+        }}
+        renderPicker={renderPicker}
+      />
+    </Suspense>
   );
 }
 
