@@ -358,3 +358,31 @@ describe("SessionComposer picker", () => {
     expect(t.button("Send").disabled).toBe(true);
   });
 });
+
+describe("SessionComposer agent modes", () => {
+  const modes = {
+    currentModeId: "ask",
+    availableModes: [
+      { id: "ask", name: "Ask first" },
+      { id: "auto", name: "Auto" },
+    ],
+  };
+
+  it("sends an input typed during a mode switch only once the switch is done", async () => {
+    const t = setup({ view: { ...syncedViewOf(idle), modes } });
+    await chooseOption("Agent mode", "Auto");
+    expect(t.planet.calls).toHaveLength(1);
+    expect(t.planet.calls[0]).toMatchObject({ path: "/sessions/s1/mode", body: { mode: "auto" } });
+
+    t.type("mode");
+    await act(async () => {
+      fireEvent.keyDown(t.box(), { key: "Enter" });
+      await settle();
+    });
+    expect(t.planet.calls).toHaveLength(1);
+
+    await t.settleWith(() => t.planet.calls[0]!.resolve({}));
+    expect(t.planet.calls).toHaveLength(2);
+    expect(t.planet.calls[1]).toMatchObject({ path: "/sessions/s1/input", body: { text: "mode" } });
+  });
+});

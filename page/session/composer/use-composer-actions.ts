@@ -49,9 +49,12 @@ export function useComposerActions(inputs: ComposerActionInputs): ComposerAction
   const answeringNow = useRef(false);
   const [answering, setAnswering] = useState(false);
   const [answerError, setAnswerError] = useState<string>();
+  // A mode switch still on its way: an input sent meanwhile waits for it, so the agent takes it in the new mode.
+  const modeSwitch = useRef<Promise<unknown> | null>(null);
 
   const sendInput = useCallback(async (input: PendingInput | undefined) => {
     if (!input) return;
+    if (modeSwitch.current) await modeSwitch.current;
     const { view, clientId, onChange, callPlanet, composer } = latest.current;
     const request = inputRequest(view, clientId, input);
     if (!request) return;
@@ -102,7 +105,14 @@ export function useComposerActions(inputs: ComposerActionInputs): ComposerAction
     const { view, onChange, callPlanet } = latest.current;
     const request = modeRequest(view, mode);
     if (!request) return;
-    await callPlanet("POST", request.path, request.body);
+    const sent = callPlanet("POST", request.path, request.body);
+    const settled = sent.catch(() => undefined);
+    modeSwitch.current = settled;
+    try {
+      await sent;
+    } finally {
+      if (modeSwitch.current === settled) modeSwitch.current = null;
+    }
     onChange();
   }, []);
 
