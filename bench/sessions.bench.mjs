@@ -7,10 +7,10 @@ import { randomUUID } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { sampleLogbook } from "../packages/wendrill-harness/dist/index.js";
 import { selectMoonRuntime } from "../packages/wendrill-planet/dist/moon/select.js";
 import { SCRIPTED_AGENT, testPlanet } from "../packages/wendrill-planet/dist/sessions/test-planet.js";
 import { median } from "./figures.mjs";
+import { storeArchivedSession } from "./stored-session.mjs";
 
 const time = async (work) => {
   const start = performance.now();
@@ -32,51 +32,7 @@ const planet = testPlanet(selectMoonRuntime());
 const scratch = mkdtempSync(path.join(tmpdir(), "wendrill-bench-"));
 try {
   // ---- state poll on a 10,000-event logbook ----
-  const sessionId = randomUUID();
-  const events = sampleLogbook(10_000, { sessionId });
-  const { db } = planet.ctx;
-  db.transaction(() => {
-    for (const event of events) {
-      db.run(
-        "INSERT INTO logbook_events (session_id, cursor, event) VALUES (?, ?, ?)",
-        sessionId,
-        event.cursor,
-        JSON.stringify(event),
-      );
-    }
-  });
-  const record = {
-    id: sessionId,
-    title: "Long logbook",
-    titleFromPrompt: true,
-    origin: scratch,
-    originPlanetId: planet.ctx.self.id,
-    projectId: randomUUID(),
-    profile: { provider: "acp", model: "default" },
-    ownKey: false,
-    lease: {
-      ownerId: "planet-a",
-      epoch: 1,
-      generation: "generation-1",
-      dockId: "desk-1",
-      runtimeDigest: "0".repeat(64),
-    },
-    phase: "archived",
-    health: "healthy",
-    startupStage: null,
-    error: null,
-    resources: { cpus: 2, memoryMiB: 1536, diskBytes: 8 * 1024 ** 3 },
-    nextResources: null,
-    networkGroup: null,
-    createdAt: Date.now(),
-    lastTurnAt: null,
-    archivedAt: Date.now(),
-    reviewId: null,
-    reviewStarting: false,
-    headWaypoint: null,
-    baseline: null,
-  };
-  db.run("INSERT INTO sessions (id, record) VALUES (?, ?)", sessionId, JSON.stringify(record));
+  const sessionId = storeArchivedSession(planet, { count: 10_000, title: "Long logbook", origin: scratch });
   const loadStart = performance.now();
   planet.service.load();
   console.log(`logbook load (10,000 events): ${ms(performance.now() - loadStart)} ms`);

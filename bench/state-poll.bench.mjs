@@ -4,16 +4,15 @@
 // and prints it, the host reads it, and the page merges it into its view (bundled from its source). A
 // current desktop names the digest of the state it holds; an older one does not. The first open runs from
 // the first answer to the logbook's rows (the list then draws only the rows in view).
-import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { sampleLogbook } from "../packages/wendrill-harness/dist/index.js";
 import { jsonText } from "../packages/wendrill-planet/dist/service/json-text.js";
 import { PlainProcessRuntime } from "../packages/wendrill-planet/dist/moon/plain.js";
 import { testPlanet } from "../packages/wendrill-planet/dist/sessions/test-planet.js";
 import { median } from "./figures.mjs";
 import { loadPageModules } from "./page-modules.mjs";
+import { storeArchivedSession } from "./stored-session.mjs";
 
 const { "session-view": sessionView, rows } = await loadPageModules("state-poll", {
   "session-view": "page/core/session-view.ts",
@@ -26,58 +25,6 @@ const ms = (value) => `${value.toFixed(2)} ms`;
 
 const planet = testPlanet(new PlainProcessRuntime());
 const scratch = mkdtempSync(path.join(tmpdir(), "wendrill-bench-poll-"));
-
-/** A session of `count` logbook events, stored as the planet stores them and loaded as at start. */
-function longSession(count) {
-  const id = randomUUID();
-  const { db } = planet.ctx;
-  db.transaction(() => {
-    for (const event of sampleLogbook(count, { sessionId: id }))
-      db.run(
-        "INSERT INTO logbook_events (session_id, cursor, event) VALUES (?, ?, ?)",
-        id,
-        event.cursor,
-        JSON.stringify(event),
-      );
-  });
-  // The lease of the last activation, which the state's binding names.
-  const first = JSON.parse(
-    db.get("SELECT event FROM logbook_events WHERE session_id = ? ORDER BY cursor DESC LIMIT 1", id).event,
-  ).binding;
-  const record = {
-    id,
-    title: `${count} events`,
-    titleFromPrompt: true,
-    origin: scratch,
-    originPlanetId: planet.ctx.self.id,
-    projectId: randomUUID(),
-    profile: { provider: "acp", model: "default" },
-    ownKey: false,
-    lease: {
-      ownerId: first.planetId,
-      epoch: first.leaseEpoch,
-      generation: first.generation,
-      dockId: first.dockId,
-      runtimeDigest: first.runtimeDigest,
-    },
-    phase: "archived",
-    health: "healthy",
-    startupStage: null,
-    error: null,
-    resources: { cpus: 2, memoryMiB: 1536, diskBytes: 8 * 1024 ** 3 },
-    nextResources: null,
-    networkGroup: null,
-    createdAt: Date.now(),
-    lastTurnAt: null,
-    archivedAt: Date.now(),
-    reviewId: null,
-    reviewStarting: false,
-    headWaypoint: null,
-    baseline: null,
-  };
-  db.run("INSERT INTO sessions (id, record) VALUES (?, ?)", id, JSON.stringify(record));
-  return id;
-}
 
 /**
  * One call the whole way: the daemon's reply text, the client's check of it (it prints a success as it
@@ -102,7 +49,9 @@ async function timed(work) {
 
 try {
   const sizes = [39, 10_000, 50_000];
-  const ids = sizes.map(longSession);
+  const ids = sizes.map((count) =>
+    storeArchivedSession(planet, { count, title: `${count} events`, origin: scratch }),
+  );
   planet.service.load();
   const overview = await timed(() => call("/overview"));
   console.log(`overview call (floor): ${ms(overview)}`);

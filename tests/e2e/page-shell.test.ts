@@ -1,5 +1,5 @@
 // The page shell end to end: the built host and page in the app window against a real planet service.
-import { existsSync } from "node:fs";
+
 import { mkdir, mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -14,11 +14,10 @@ import {
   results,
   scriptedAgentEnv,
   startPlanet,
+  appAndPlanetBuilt,
 } from "./support/planet.js";
 
-const ready = existsSync(planetCli) && existsSync(path.join(builtPage, "index.html"));
-
-describe.skipIf(!ready)("the page shell on a real planet", () => {
+describe.skipIf(!appAndPlanetBuilt)("the page shell on a real planet", () => {
   let planet: Planet;
   let app: App | undefined;
 
@@ -89,7 +88,7 @@ describe.skipIf(!ready)("the page shell on a real planet", () => {
   });
 });
 
-describe.skipIf(!ready)("the session screen on a real planet with the scripted agent", () => {
+describe.skipIf(!appAndPlanetBuilt)("the session screen on a real planet with the scripted agent", () => {
   let planet: Planet;
   let app: App | undefined;
 
@@ -158,7 +157,7 @@ describe.skipIf(!ready)("the session screen on a real planet with the scripted a
   });
 });
 
-describe.skipIf(!ready)("the page shell without a planet", () => {
+describe.skipIf(!appAndPlanetBuilt)("the page shell without a planet", () => {
   let home: string;
   let app: App | undefined;
 

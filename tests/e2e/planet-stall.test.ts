@@ -2,7 +2,7 @@
 // paused (SIGSTOP) and resumed (SIGCONT). The page must say so, let the user go on, hold one request per
 // poll, and show a stuck write's outcome once the planet answers again.
 import { execFileSync } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type App, builtPage, launch } from "./support/app.js";
@@ -13,9 +13,8 @@ import {
   results,
   scriptedAgentEnv,
   startPlanet,
+  appAndPlanetBuilt,
 } from "./support/planet.js";
-
-const ready = existsSync(planetCli) && existsSync(path.join(builtPage, "index.html"));
 
 /** The daemon's pid, the first field of its lock file. */
 const daemonPid = (planet: Planet) =>
@@ -32,7 +31,7 @@ function hostClients(app: App): number {
   return out.split("\n").filter((line) => line.includes(planetCli)).length;
 }
 
-describe.skipIf(!ready)("the page while its planet is paused", () => {
+describe.skipIf(!appAndPlanetBuilt)("the page while its planet is paused", () => {
   let planet: Planet;
   let app: App | undefined;
   let pid = 0;

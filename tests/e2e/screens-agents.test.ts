@@ -3,16 +3,14 @@
 // and "Agent default" applies it, a draft whose agent signs in on its own can be sent, a draft keeps the
 // agent it was given across a restart of the desktop, a project default names an ACP agent, and the
 // agent's session modes are offered in the composer.
-import { existsSync } from "node:fs";
+
 import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type App, builtPage, launch, removeFolder } from "./support/app.js";
-import { agentScript, type Planet, planetCli, planetHostEnv, startPlanet } from "./support/planet.js";
-
-const ready = existsSync(planetCli) && existsSync(path.join(builtPage, "index.html"));
+import { agentScript, type Planet, planetHostEnv, startPlanet, appAndPlanetBuilt } from "./support/planet.js";
 
 type Project = {
   id: string;
@@ -20,7 +18,7 @@ type Project = {
   defaultModel?: { provider: string; agent?: unknown } | null;
 };
 
-describe.skipIf(!ready)("choosing an ACP agent on a real planet", () => {
+describe.skipIf(!appAndPlanetBuilt)("choosing an ACP agent on a real planet", () => {
   let planet: Planet;
   let app: App | undefined;
   // The desktop's own folder outlives a restart of the app.

@@ -1,20 +1,18 @@
 // The constellation screens end to end: two real planets on this machine, each in its own home with its own
 // daemon, paired over iroh on loopback through the planet client; the app window drives the first of them.
-import { existsSync } from "node:fs";
+
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type App, builtPage, launch } from "./support/app.js";
 import {
   type Planet,
-  planetCli,
   planetHostEnv,
   results,
   scriptedAgentEnv,
   startPlanet,
+  appAndPlanetBuilt,
 } from "./support/planet.js";
-
-const ready = existsSync(planetCli) && existsSync(path.join(builtPage, "index.html"));
 
 // Peers are polled and dialled quickly, so the pair sees each other within a second or two.
 const env = { ...scriptedAgentEnv, WENDRILL_PLANET_PEER_POLL_MS: "300", WENDRILL_PLANET_DIAL_MS: "2000" };
@@ -53,7 +51,7 @@ const planetsList = (page: Page) =>
     .getByRole("complementary", { name: "Constellation sidebar" })
     .getByRole("navigation", { name: "Planets" });
 
-describe.skipIf(!ready)("the constellation screens with two paired planets", () => {
+describe.skipIf(!appAndPlanetBuilt)("the constellation screens with two paired planets", () => {
   let home: Planet;
   let peer: Planet;
   let app: App | undefined;

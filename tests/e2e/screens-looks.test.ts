@@ -1,7 +1,7 @@
 // Every screen as the user sees it, in the dark and the light theme, at the smallest and the default window
 // size: a screenshot of each into test-results/, an accessibility check (axe-core: contrast, names, roles) of
 // each, and the layout faults that once slipped through measured where they were seen.
-import { existsSync } from "node:fs";
+
 import { writeFile } from "node:fs/promises";
 import path from "node:path";
 import axe from "axe-core";
@@ -10,14 +10,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type App, builtPage, launch } from "./support/app.js";
 import {
   type Planet,
-  planetCli,
   planetHostEnv,
   results,
   scriptedAgentEnv,
   startPlanet,
+  appAndPlanetBuilt,
 } from "./support/planet.js";
-
-const ready = existsSync(planetCli) && existsSync(path.join(builtPage, "index.html"));
 
 const SIZES = [
   { name: "small", width: 920, height: 620 },
@@ -83,7 +81,7 @@ async function overflowing(page: Page, selector: string): Promise<string[]> {
   }, selector);
 }
 
-describe.skipIf(!ready)("every screen in both themes at both sizes", () => {
+describe.skipIf(!appAndPlanetBuilt)("every screen in both themes at both sizes", () => {
   let planet: Planet;
   let app: App | undefined;
   let page: Page;

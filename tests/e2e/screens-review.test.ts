@@ -3,7 +3,7 @@
 // adds a file over the text limit; the review holds "Use edited result" back while the merged result has
 // conflict markers, says what stands for the files it cannot show, tells that applying archives the
 // session, and the apply returns exactly the chosen results to the origin.
-import { existsSync } from "node:fs";
+
 import { readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { randomUUID } from "node:crypto";
@@ -11,17 +11,16 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type App, builtPage, launch } from "./support/app.js";
 import {
   type Planet,
-  planetCli,
   planetHostEnv,
   results,
   scriptedAgentEnv,
   startPlanet,
+  appAndPlanetBuilt,
 } from "./support/planet.js";
 
-const ready = existsSync(planetCli) && existsSync(path.join(builtPage, "index.html"));
 const BIG = "a line of text that repeats\n".repeat(60_000);
 
-describe.skipIf(!ready)("the review screen on a real planet", () => {
+describe.skipIf(!appAndPlanetBuilt)("the review screen on a real planet", () => {
   let planet: Planet;
   let app: App | undefined;
   let origin: string;

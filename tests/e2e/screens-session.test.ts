@@ -9,19 +9,18 @@ import { type App, builtPage, launch } from "./support/app.js";
 import {
   agentScript,
   type Planet,
-  planetCli,
   planetHostEnv,
   results,
   scriptedAgentEnv,
   startPlanet,
+  appAndPlanetBuilt,
 } from "./support/planet.js";
 
-const ready = existsSync(planetCli) && existsSync(path.join(builtPage, "index.html"));
 const PROMPT = "write notes.txt hello; ask Proceed";
 
 type Summary = { id: string; title: string; phase: string };
 
-describe.skipIf(!ready)("the session screens on a real planet", () => {
+describe.skipIf(!appAndPlanetBuilt)("the session screens on a real planet", () => {
   let planet: Planet;
   let app: App | undefined;
   let origin: string;

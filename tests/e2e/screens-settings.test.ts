@@ -1,12 +1,10 @@
 // The settings screens end to end: the built host and page in the app window against a real planet.
-import { existsSync } from "node:fs";
+
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type App, builtPage, launch } from "./support/app.js";
-import { type Planet, planetCli, planetHostEnv, results, startPlanet } from "./support/planet.js";
-
-const ready = existsSync(planetCli) && existsSync(path.join(builtPage, "index.html"));
+import { type Planet, planetHostEnv, results, startPlanet, appAndPlanetBuilt } from "./support/planet.js";
 
 const settingsRegion = (page: Page) => page.getByRole("region", { name: "Settings" });
 const section = (page: Page, name: string) =>
@@ -20,7 +18,7 @@ const inView = (locator: Locator) =>
     return box.top >= 0 && box.bottom <= window.innerHeight;
   });
 
-describe.skipIf(!ready)("the settings screens on a real planet", () => {
+describe.skipIf(!appAndPlanetBuilt)("the settings screens on a real planet", () => {
   let planet: Planet;
   let app: App | undefined;
 

@@ -1,22 +1,20 @@
 // Ways out of the session screens, end to end: the real host and page against a real planet. The first-run
 // guide's buttons work, a local origin is not named as "origin on" this planet, an archived session's header
 // offers its logbook's export, the resize dialog opens on its first field, and Project settings keeps sizes.
-import { existsSync } from "node:fs";
+
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type App, builtPage, launch } from "./support/app.js";
 import {
   type Planet,
-  planetCli,
   planetHostEnv,
   results,
   scriptedAgentEnv,
   startPlanet,
+  appAndPlanetBuilt,
 } from "./support/planet.js";
 
-const ready = existsSync(planetCli) && existsSync(path.join(builtPage, "index.html"));
-
-describe.skipIf(!ready)("ways out of the session screens", () => {
+describe.skipIf(!appAndPlanetBuilt)("ways out of the session screens", () => {
   let planet: Planet;
   let app: App | undefined;
   let sizedId = "";

@@ -6,7 +6,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { removeFolder, repo } from "./app.js";
+import { builtPage, removeFolder, repo } from "./app.js";
 
 export const planetCli = path.join(repo, "packages", "wendrill-planet", "src", "cli.mjs");
 export const agentScript = path.join(repo, "tests", "fixtures", "scripted-agent", "agent.mjs");
@@ -153,3 +153,6 @@ export async function startPlanet(
 export function planetHostEnv(planet: Planet): NodeJS.ProcessEnv {
   return { WENDRILL_PLANET_CLI: planetCli, WENDRILL_PLANET_HOME: planet.home };
 }
+
+/** Whether the built page is there for the real window and the planet client for its planet. */
+export const appAndPlanetBuilt = existsSync(planetCli) && existsSync(path.join(builtPage, "index.html"));
