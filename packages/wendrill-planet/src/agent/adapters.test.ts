@@ -2,12 +2,13 @@
 // moons of a real daemon, against stand-ins for their model APIs on loopback. A turn writes a file and
 // runs a command, each behind a permission the test answers; the provider's failures reach the logbook
 // as the categories they are, with the agent's own words beside them, and the session goes on after.
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { LogbookState } from "wendrill-harness";
 import { requireBuiltDaemon, startPlanet, stopTestPlanets, workspaceOf } from "../sessions/test-daemon.js";
 import { idle, inputBody, leaseBody, startSession, type StateAnswer } from "../sessions/test-viewer.js";
+import { FORGOTTEN_TEXT } from "./harness.js";
 import { installAdapters } from "./test-adapters.js";
 import { startModelStandIn, type ModelStandIn, type PlannedStep } from "./test-models.js";
 
@@ -204,6 +205,31 @@ describe.each([
     expect(stopped[0]).toMatchObject({ failed: true, text: expect.stringContaining("interrupted") });
     const after = await turn(session, "after the interrupt");
     expect(after.messages.at(-1)).toMatchObject({ role: "assistant", text: "You said: after the interrupt" });
+  }, 120_000);
+
+  it("takes up its conversation again after a relaunch, kept in the moon's home, where no key is kept", async () => {
+    const { home, call, origin } = await planet();
+    const session = { call, ...(await startSession(call, origin, { provider, model: "default" })) };
+    await turn(session, "first words");
+    // A profile change starts the agent again, in a new sandbox.
+    await call("POST", `/sessions/${session.id}/profile`, {
+      binding: session.binding,
+      profile: { provider, model: "default" },
+    });
+    const state = await turn(session, "second words");
+    expect(state.messages.at(-1)).toMatchObject({ role: "assistant", text: "You said: second words" });
+    expect(state.messages.filter((m) => m.role === "tool" && m.text === FORGOTTEN_TEXT)).toEqual([]);
+    // The model hears the earlier conversation again: the agent loaded it.
+    expect(JSON.stringify(standIn().requests.at(-1))).toContain("first words");
+    const kept = path.join(home, "data", "sessions", session.id, "scratch", "home");
+    const files = readdirSync(kept, { recursive: true, withFileTypes: true }).filter((entry) =>
+      entry.isFile(),
+    );
+    expect(files.length).toBeGreaterThan(0);
+    for (const file of files)
+      expect(readFileSync(path.join(file.parentPath, file.name), "utf8"), file.name).not.toContain(
+        "0123456789abcdef",
+      );
   }, 120_000);
 
   it("fails a turn as auth, rate_limit or overloaded by the provider's status, or network when refused, and goes on", async () => {

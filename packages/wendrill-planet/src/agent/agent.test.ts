@@ -1,5 +1,15 @@
 import { execFileSync } from "node:child_process";
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readlinkSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -11,7 +21,7 @@ import { endpointOf, modelEndpoints } from "./endpoints.js";
 import { classifyFailure, failureText, stopReasonFailure } from "./failures.js";
 import { AgentHarness, permissionQuestion } from "./harness.js";
 import { maskKeys } from "../planet/credentials.js";
-import { agentLaunch, checkPackageSpec, findCommand, mountFor, mountRefusal } from "./launch.js";
+import { agentLaunch, checkPackageSpec, CODEX_KEPT, findCommand, mountFor, mountRefusal } from "./launch.js";
 
 describe("classifyFailure", () => {
   it.each([
@@ -253,14 +263,15 @@ describe("agent launches", () => {
       ANTHROPIC_AUTH_TOKEN: "sk-ant-api-1",
     });
     expect(claude.env.ANTHROPIC_API_KEY).toBeUndefined();
-    // Quiet inside the moon, its sandbox is the moon, its home in memory, and failures come fast.
+    // Quiet inside the moon, its sandbox is the moon, its configuration in the moon's kept home, and
+    // failures come fast.
     expect(claude.env).toMatchObject({
       CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: "1",
       DISABLE_AUTOUPDATER: "1",
       IS_SANDBOX: "1",
-      CLAUDE_CONFIG_DIR: "/run/moon/claude",
       CLAUDE_CODE_MAX_RETRIES: "2",
     });
+    expect(claude.env.CLAUDE_CONFIG_DIR).toBeUndefined();
     expect(claude.secrets).toEqual(["sk-ant-api-1"]);
     expect(JSON.stringify(claude.args)).not.toContain("sk-ant-api-1");
 
@@ -354,12 +365,17 @@ describe("agent launches", () => {
       env: { OPENAI_API_KEY: "sk-openai", CODEX_HOME: "/run/moon/codex" },
       authenticate: "openai-api-key",
     });
-    // The launch makes Codex's memory-only home before the adapter starts.
+    // The launch makes Codex's memory-only home before the adapter starts, its conversation store
+    // linked to the moon's home.
     const memory = path.join(mkdtempSync(path.join(tmpdir(), "wendrill-memory-")), "run");
     folders.push(path.dirname(memory));
+    const home = path.join(path.dirname(memory), "home");
     const started = await agentLaunch({ provider: "codex", model: "default" }, null, "/nowhere", memory);
-    execFileSync(started.file, started.args, { env: { ...started.env, PATH: process.env.PATH } });
+    execFileSync(started.file, started.args, { env: { ...started.env, HOME: home, PATH: process.env.PATH } });
     expect(existsSync(path.join(memory, "codex"))).toBe(true);
+    for (const name of CODEX_KEPT)
+      expect(readlinkSync(path.join(memory, "codex", name))).toBe(path.join(home, ".codex", name));
+    expect(statSync(path.join(home, ".codex", "sessions")).isDirectory()).toBe(true);
     fakeBin("gemini");
     const acp = await agentLaunch(
       {

@@ -224,20 +224,30 @@ const codexOption = (key: string, value: string | number | boolean): string[] =>
 ];
 
 /**
- * Starts `file` through a shell that first makes the agent's memory-only folders: the moon's memory
- * starts empty at every boot, and some agents refuse a home folder that does not exist.
+ * What Codex keeps of its conversations, which `session/load` reads again: kept in the moon's home
+ * (`$HOME/.codex`, the session's own folder) so a relaunched Codex finds them, while the rest of its
+ * CODEX_HOME (its sign-in, `auth.json`, with the key) stays in memory.
  */
-function withFolders(folders: string[], file: string, args: string[]): { file: string; args: string[] } {
-  const made = folders.map((_, index) => `"$${index + 1}"`).join(" ");
-  const script = `mkdir -p ${made} && shift ${folders.length} && exec "$0" "$@"`;
-  return { file: "/bin/sh", args: ["-c", script, file, ...folders, ...args].map(String) };
+export const CODEX_KEPT = ["sessions", "archived_sessions", "session_index.jsonl"] as const;
+
+/**
+ * Starts Codex through a shell that first makes its memory-only CODEX_HOME (the moon's memory starts
+ * empty at every launch, and Codex refuses a home that does not exist) with links from there to its
+ * conversation store in the moon's home.
+ */
+function codexStart(codexHome: string, file: string, args: string[]): { file: string; args: string[] } {
+  const kept = '"$HOME/.codex"';
+  const links = CODEX_KEPT.map((name) => `ln -s ${kept}/${name} "$1"/${name}`).join(" && ");
+  const script = `mkdir -p "$1" ${kept}/sessions ${kept}/archived_sessions && ${links} && shift && exec "$0" "$@"`;
+  return { file: "/bin/sh", args: ["-c", script, file, codexHome, ...args] };
 }
 
 /**
  * Builds the launch of `profile` with `key` (if any) passed as the provider's variable, pointed at the
  * endpoint the planet's service environment names for it. Inside a moon an agent runs as its users run
  * it, except that the moon is its sandbox: its own sandbox is off, its telemetry and update checks are
- * off, and its home and configuration live in the moon's memory.
+ * off, and its configuration and conversations live in the moon's home, kept with the session (Codex's
+ * sign-in stays in the moon's memory).
  */
 export async function agentLaunch(
   profile: AgentProfile,
@@ -264,16 +274,17 @@ export async function agentLaunch(
   if (profile.provider === "claude-code") {
     Object.assign(env, CLAUDE_QUIET);
     env.CLAUDE_CODE_MAX_RETRIES = String(MODEL_RETRIES);
-    env.CLAUDE_CONFIG_DIR = path.join(memoryDir, "claude");
+    // Its configuration and conversations go to ~/.claude, in the moon's home: a relaunch finds them.
     if (profile.model !== "default") env.ANTHROPIC_MODEL = profile.model;
     if (endpoint) {
       // A gateway takes the key as a bearer token, as Claude Code's users configure one.
       env.ANTHROPIC_BASE_URL = endpoint.url;
       if (key) env.ANTHROPIC_AUTH_TOKEN = key;
     } else if (key) env[key.startsWith("sk-ant-oat") ? "CLAUDE_CODE_OAUTH_TOKEN" : "ANTHROPIC_API_KEY"] = key;
-    return { ...withFolders([env.CLAUDE_CONFIG_DIR], file, []), env, mounts, secrets: key ? [key] : [] };
+    return { file, args: [], env, mounts, secrets: key ? [key] : [] };
   }
-  // Codex keeps its sign-in in CODEX_HOME: a memory-only folder, so the key never reaches a disk.
+  // Codex keeps its sign-in in CODEX_HOME: a memory-only folder, so the key never reaches a disk; its
+  // conversations are linked to the moon's home.
   env.CODEX_HOME = path.join(memoryDir, "codex");
   if (key) env.OPENAI_API_KEY = key;
   const args = [
@@ -302,7 +313,7 @@ export async function agentLaunch(
     );
   }
   return {
-    ...withFolders([env.CODEX_HOME], file, args),
+    ...codexStart(env.CODEX_HOME, file, args),
     env,
     mounts,
     authenticate: key ? "openai-api-key" : undefined,

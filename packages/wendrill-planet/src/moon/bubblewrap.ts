@@ -18,7 +18,7 @@ import {
 } from "./limits.js";
 import { forwardedPorts, joinNetwork, leaveNetwork, networkName, ownNetworksAvailable } from "./network.js";
 import { ProcessMoon } from "./processes.js";
-import type { Moon, MoonCommand, MoonRuntime, MoonSpec } from "./runtime.js";
+import { moonHome, type Moon, type MoonCommand, type MoonRuntime, type MoonSpec } from "./runtime.js";
 
 const run = promisify(execFile);
 
@@ -120,7 +120,8 @@ export function bubblewrapArgs(spec: MoonSpec, layout: HostLayout, user: MoonUse
   if (layout["/etc"]?.kind === "dir")
     args.push("--ro-bind", accounts.passwd, "/etc/passwd", "--ro-bind", accounts.group, "/etc/group");
   args.push("--proc", "/proc", "--dev", "/dev", "--perms", "1777", "--tmpfs", "/tmp", "--tmpfs", "/run");
-  args.push("--tmpfs", "/home", "--dir", MOON_HOME, "--dir", MOON_MEMORY);
+  // The home is the session's own folder, so an agent relaunched later finds what it kept there.
+  args.push("--tmpfs", "/home", "--bind", moonHome(spec), MOON_HOME, "--dir", MOON_MEMORY);
   // The folders leading to a mount are made open to the moon's user (bubblewrap as root closes them).
   const leading = new Set(spec.mounts.flatMap((mount) => ancestors(path.dirname(mount))));
   for (const folder of [...leading].sort()) args.push("--perms", "0755", "--dir", folder);
@@ -264,6 +265,7 @@ export class BubblewrapRuntime implements MoonRuntime {
     await mkdir(spec.scratch, { recursive: true, mode: 0o700 });
     await writeFile(files.passwd, accounts.passwd, { mode: 0o644 });
     await writeFile(files.group, accounts.group, { mode: 0o644 });
+    await mkdir(moonHome(spec), { recursive: true, mode: 0o700 });
     await claimWorkspace(spec, user);
     const setup = await this.prepare(spec);
     const moon = new BubblewrapMoon(spec, this.bwrap, this.#layout, this.#taskset, user, setup, () =>
@@ -306,10 +308,13 @@ export class BubblewrapRuntime implements MoonRuntime {
   }
 }
 
-/** The moon's own user owns its workspace (a root planet reads it as root); links are not followed. */
+/**
+ * The moon's own user owns its workspace and its home (a root planet reads them as root; a jump unpacks
+ * them as the planet's); links are not followed.
+ */
 async function claimWorkspace(spec: MoonSpec, user: MoonUser): Promise<void> {
   if (user.kind !== "own") return;
-  await run("chown", ["-R", "-h", `${user.uid}:${user.gid}`, "--", spec.workspace]);
+  await run("chown", ["-R", "-h", `${user.uid}:${user.gid}`, "--", spec.workspace, moonHome(spec)]);
   // The sandbox enters it before it drops to that user, without the right to pass a closed folder.
   await chmod(spec.workspace, 0o755);
 }

@@ -3,7 +3,7 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { ProcessMoon } from "./processes.js";
-import type { Moon, MoonCommand, MoonRuntime, MoonSpec } from "./runtime.js";
+import { moonHome, type Moon, type MoonCommand, type MoonRuntime, type MoonSpec } from "./runtime.js";
 
 export class PlainProcessRuntime implements MoonRuntime {
   readonly kind = "process";
@@ -12,7 +12,7 @@ export class PlainProcessRuntime implements MoonRuntime {
   readonly protections = [];
 
   async boot(spec: MoonSpec): Promise<Moon> {
-    mkdirSync(path.join(spec.scratch, "home"), { recursive: true });
+    mkdirSync(moonHome(spec), { recursive: true });
     mkdirSync(path.join(spec.scratch, "tmp"), { recursive: true });
     const moon = new PlainMoon(spec);
     await moon.open(spec.keeper);
@@ -41,7 +41,7 @@ class PlainMoon extends ProcessMoon implements Moon {
       args,
       env: {
         PATH: process.env.PATH ?? "/usr/local/bin:/usr/bin:/bin",
-        HOME: path.join(this.spec.scratch, "home"),
+        HOME: moonHome(this.spec),
         TMPDIR: path.join(this.spec.scratch, "tmp"),
         LANG: "C.UTF-8",
         ...env,

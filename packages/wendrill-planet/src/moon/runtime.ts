@@ -1,6 +1,7 @@
 // The moon runtime: what a session's moon is to the rest of the planet. A moon boots over a private
 // copy of the origin folder (its workspace) with a size, runs processes inside, and stops. Snapshots
 // are taken of the workspace by the waypoint store, which lives outside the moon.
+import path from "node:path";
 import type { ModelEndpoint } from "../agent/endpoints.js";
 import type { KeeperSettings, ProgramSink } from "./keeper.js";
 import type { MoonSize } from "./size.js";
@@ -9,7 +10,7 @@ export interface MoonSpec {
   sessionId: string;
   /** Host path of the workspace, the only place inside the moon that processes may write and keep. */
   workspace: string;
-  /** Host path of a folder private to this moon for the plain runtime's home and scratch files. */
+  /** Host path of a folder private to this moon, in the session's folder: its home and scratch files. */
   scratch: string;
   size: MoonSize;
   /** Host folders the moon sees read-only, for tools installed outside it (an agent's package). */
@@ -20,6 +21,15 @@ export interface MoonSpec {
   networkGroup?: string | null;
   /** The model endpoints the planet is configured with, those on this machine reachable from the moon. */
   endpoints?: ModelEndpoint[];
+}
+
+/**
+ * Host path of the moon's home: kept with the session (a jump ships it, a discard removes it) and never
+ * part of the workspace, so what its agent keeps there (its conversations) survives a relaunch and stays
+ * out of reviews and waypoints.
+ */
+export function moonHome(spec: MoonSpec): string {
+  return path.join(spec.scratch, "home");
 }
 
 /** A program of a moon, held by the moon's keeper. Its output lines are numbered from 1 in each run. */

@@ -4,6 +4,8 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FORGOTTEN_TEXT } from "../agent/harness.js";
+import type { RuntimeBinding } from "wendrill-harness";
+import { BubblewrapRuntime, bubblewrapAvailable } from "../moon/bubblewrap.js";
 import { PlainProcessRuntime } from "../moon/plain.js";
 import { SCRIPTED_AGENT, testPlanet, type TestPlanet } from "./test-planet.js";
 import {
@@ -143,6 +145,45 @@ describe("a session's life", () => {
       text: "I remember: before the restart",
     });
   }, 30_000);
+
+  describe.runIf(bubblewrapAvailable())("in a bubblewrap moon, whose home is kept with the session", () => {
+    const relaunches: Array<[string, (id: string, binding: RuntimeBinding) => Promise<void>]> = [
+      [
+        "a profile change",
+        async (id, binding) => {
+          await planet.call("POST", `/sessions/${id}/profile`, {
+            binding,
+            profile: { provider: "acp", model: "fast", agent: { command: SCRIPTED_AGENT } },
+          });
+        },
+      ],
+      [
+        "a keeper that is gone",
+        async () => {
+          await planet.close(true);
+          planet = testPlanet(new BubblewrapRuntime(), planet.root);
+          await planet.service.settled();
+        },
+      ],
+    ];
+    it.each(relaunches)(
+      "its agent loads the conversation after %s",
+      async (_name, relaunch) => {
+        planet = testPlanet(new BubblewrapRuntime());
+        const { id, viewer, binding } = await startScriptedSession(planet.call, origin);
+        await planet.call("POST", `/sessions/${id}/input`, inputBody(binding, "kept at home"));
+        await viewer.until((s) => idle(s) && s.accepted.length === 1);
+        await relaunch(id, binding);
+        await planet.call("POST", `/sessions/${id}/input`, inputBody(binding, "remember"));
+        const state = await new Viewer(planet.call, id).until(
+          (s) => idle(s) && s.accepted.length === 2,
+          60_000,
+        );
+        expect(state.messages.at(-1)).toMatchObject({ role: "assistant", text: "I remember: kept at home" });
+      },
+      90_000,
+    );
+  });
 
   it("runs a message sent while a relaunched agent is still starting", async () => {
     planet = testPlanet(new PlainProcessRuntime());
