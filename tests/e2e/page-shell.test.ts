@@ -4,7 +4,7 @@ import { mkdir, mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type App, builtPage, launch } from "./support/app.js";
+import { type App, builtPage, launch, openSession, sessionComposer } from "./support/app.js";
 import {
   type Planet,
   planetCli,
@@ -107,15 +107,8 @@ describe.skipIf(!appAndPlanetBuilt)("the session screen on a real planet with th
   it("opens the session, sends a prompt through the composer and shows the reply and the tool row", async () => {
     const page = app!.page;
     await planet.startSession("notes", "acp");
-    const sidebar = page.getByRole("complementary", { name: "Session sidebar" });
-    await sidebar
-      .getByRole("navigation", { name: "Sessions" })
-      .getByRole("button", { name: /^notes / })
-      .first()
-      .click({ timeout: 20_000 });
-    const box = page.getByRole("textbox", { name: "Message the agent" });
-    await box.waitFor({ timeout: 30_000 });
-    const send = page.getByRole("button", { name: "Send", exact: true });
+    await openSession(page, "notes");
+    const { box, send } = await sessionComposer(page);
     await box.fill("write notes.txt hello");
     await expect.poll(() => send.isEnabled(), { timeout: 60_000 }).toBe(true);
     await send.click();

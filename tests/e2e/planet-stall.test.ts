@@ -5,7 +5,7 @@ import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type App, builtPage, launch } from "./support/app.js";
+import { type App, builtPage, launch, openSession } from "./support/app.js";
 import {
   type Planet,
   planetCli,
@@ -52,12 +52,7 @@ describe.skipIf(!appAndPlanetBuilt)("the page while its planet is paused", () =>
 
   it("says the planet is not responding, frees the shell, holds one read per poll and shows the stuck waypoint when it resumes", async () => {
     const page = app!.page;
-    await page
-      .getByRole("complementary", { name: "Session sidebar" })
-      .getByRole("navigation", { name: "Sessions" })
-      .getByRole("button", { name: /^stall / })
-      .first()
-      .click({ timeout: 20_000 });
+    await openSession(page, "stall");
     const waypoint = page.getByRole("button", { name: "Waypoint", exact: true });
     await expect.poll(() => waypoint.isEnabled(), { timeout: 60_000 }).toBe(true);
 

@@ -4,7 +4,7 @@
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type App, builtPage, launch } from "./support/app.js";
+import { type App, builtPage, launch, openSession, sessionComposer } from "./support/app.js";
 import {
   type Planet,
   planetHostEnv,
@@ -133,14 +133,8 @@ describe.skipIf(!appAndPlanetBuilt)("the constellation screens with two paired p
     const page = app!.page;
     sessionId = await home.startSession("shop");
     await page.getByRole("button", { name: "Sessions", exact: true }).click();
-    await page
-      .getByRole("navigation", { name: "Sessions" })
-      .getByRole("button", { name: /^shop / })
-      .first()
-      .click({ timeout: 20_000 });
-    const box = page.getByRole("textbox", { name: "Message the agent" });
-    await box.waitFor({ timeout: 30_000 });
-    const send = page.getByRole("button", { name: "Send", exact: true });
+    await openSession(page, "shop");
+    const { box, send } = await sessionComposer(page);
     // A turn that runs for a while: the jump asked for during it waits for it to end.
     await box.fill("write notes.txt hello; slow 8000");
     await expect.poll(() => send.isEnabled(), { timeout: 30_000 }).toBe(true);

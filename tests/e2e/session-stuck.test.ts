@@ -4,7 +4,7 @@
 
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type App, builtPage, launch } from "./support/app.js";
+import { type App, builtPage, launch, openSession, sessionComposer } from "./support/app.js";
 import {
   type Planet,
   planetHostEnv,
@@ -54,12 +54,7 @@ describe.skipIf(!appAndPlanetBuilt)("ways out of the session screens", () => {
   it("names no origin planet for a folder on this planet, and offers an archived session's export", async () => {
     const page = app!.page;
     const id = await planet.startSession("local", "acp");
-    await page
-      .getByRole("complementary", { name: "Session sidebar" })
-      .getByRole("navigation", { name: "Sessions" })
-      .getByRole("button", { name: /^local / })
-      .first()
-      .click({ timeout: 20_000 });
+    await openSession(page, "local");
     const origin = page.locator(".v1-context-origin");
     await origin.waitFor({ timeout: 30_000 });
     expect(await origin.innerText()).not.toContain("origin on");
@@ -75,12 +70,7 @@ describe.skipIf(!appAndPlanetBuilt)("ways out of the session screens", () => {
   it("opens the resize dialog with the caret in its first field", async () => {
     const page = app!.page;
     await planet.startSession("moony", "acp");
-    await page
-      .getByRole("complementary", { name: "Session sidebar" })
-      .getByRole("navigation", { name: "Sessions" })
-      .getByRole("button", { name: /^moony / })
-      .first()
-      .click({ timeout: 20_000 });
+    await openSession(page, "moony");
     await page.getByRole("button", { name: "Moon", exact: true }).click();
     const resize = page.getByRole("region", { name: "Moon" }).getByRole("button", { name: "Resize…" });
     await expect.poll(() => resize.isEnabled(), { timeout: 60_000 }).toBe(true);
@@ -96,15 +86,8 @@ describe.skipIf(!appAndPlanetBuilt)("ways out of the session screens", () => {
   it("stops a running turn with the composer's Stop", async () => {
     const page = app!.page;
     await planet.startSession("stopper", "acp");
-    await page
-      .getByRole("complementary", { name: "Session sidebar" })
-      .getByRole("navigation", { name: "Sessions" })
-      .getByRole("button", { name: /^stopper / })
-      .first()
-      .click({ timeout: 20_000 });
-    const box = page.getByRole("textbox", { name: "Message the agent" });
-    await box.waitFor({ timeout: 30_000 });
-    const send = page.getByRole("button", { name: "Send", exact: true });
+    await openSession(page, "stopper");
+    const { box, send } = await sessionComposer(page);
     await box.fill("slow 60000");
     await expect.poll(() => send.isEnabled(), { timeout: 60_000 }).toBe(true);
     await send.click();

@@ -150,3 +150,20 @@ export async function launch(options: LaunchOptions = {}): Promise<App> {
     throw failure;
   }
 }
+
+/** Opens the session whose sidebar row begins with `title` (followed by its planet and status). */
+export async function openSession(page: Page, title: string): Promise<void> {
+  await page
+    .getByRole("complementary", { name: "Session sidebar" })
+    .getByRole("navigation", { name: "Sessions" })
+    .getByRole("button", { name: new RegExp(`^${title} `) })
+    .first()
+    .click({ timeout: 20_000 });
+}
+
+/** The open session's composer once it is shown: its text box and its Send button. */
+export async function sessionComposer(page: Page) {
+  const box = page.getByRole("textbox", { name: "Message the agent" });
+  await box.waitFor({ timeout: 30_000 });
+  return { box, send: page.getByRole("button", { name: "Send", exact: true }) };
+}
