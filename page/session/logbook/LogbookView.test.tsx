@@ -38,6 +38,20 @@ function history(n: number, first = 1): LogbookBody[] {
 }
 
 const stateOf = (bodies: LogbookBody[]) => replay(events([{ type: "runtime_activated" }, ...bodies]));
+/** This desktop's prompt `text`, accepted as turn t1. */
+const promptAccepted = (text: string): LogbookBody => ({
+  type: "input_accepted",
+  input: {
+    sessionId: "s1",
+    leaseEpoch: 1,
+    generation: "g1",
+    clientId: "desk",
+    inputId: "i1",
+    mode: "prompt",
+    text,
+  },
+  turnId: "t1",
+});
 
 function props(view: SessionView, over: Partial<LogbookViewProps> = {}): LogbookViewProps {
   return {
@@ -214,19 +228,7 @@ describe("the cards below the timeline", () => {
   const authFailure = () =>
     viewOf(
       stateOf([
-        {
-          type: "input_accepted",
-          input: {
-            sessionId: "s1",
-            leaseEpoch: 1,
-            generation: "g1",
-            clientId: "desk",
-            inputId: "i1",
-            mode: "prompt",
-            text: "Fix it",
-          },
-          turnId: "t1",
-        },
+        promptAccepted("Fix it"),
         { type: "model_started" },
         { type: "model_failed", category: "auth", status: 401 },
       ]),
@@ -257,19 +259,7 @@ describe("the cards below the timeline", () => {
     // What the planet writes when the desktop's interrupt stops a model step.
     const stopped = viewOf(
       stateOf([
-        {
-          type: "input_accepted",
-          input: {
-            sessionId: "s1",
-            leaseEpoch: 1,
-            generation: "g1",
-            clientId: "desk",
-            inputId: "i1",
-            mode: "prompt",
-            text: "Go",
-          },
-          turnId: "t1",
-        },
+        promptAccepted("Go"),
         { type: "model_started" },
         { type: "model_completed", response: { text: "", tools: [] } },
         { type: "turn_stopped", reason: "interrupted" },
