@@ -5,7 +5,7 @@ import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type App, builtPage, launch, openSession } from "./support/app.js";
+import { type App, builtPage, launch, openSession, openReview } from "./support/app.js";
 import {
   type Planet,
   planetCli,
@@ -97,11 +97,7 @@ describe.skipIf(!appAndPlanetBuilt)("the page while its planet is paused", () =>
 
   it("closes a review at once while the planet is paused, and cancels it once the planet answers", async () => {
     const page = app!.page;
-    const open = page.getByRole("button", { name: "Review workspace", exact: true });
-    await expect.poll(() => open.isEnabled(), { timeout: 30_000 }).toBe(true);
-    await open.click();
-    const review = page.getByRole("region", { name: "Review workspace changes" });
-    await review.waitFor({ timeout: 30_000 });
+    const review = await openReview(page);
 
     pid = daemonPid(planet);
     process.kill(pid, "SIGSTOP");

@@ -8,7 +8,7 @@ import { readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type App, builtPage, launch } from "./support/app.js";
+import { type App, builtPage, launch, openReview } from "./support/app.js";
 import {
   type Planet,
   planetHostEnv,
@@ -59,11 +59,7 @@ describe.skipIf(!appAndPlanetBuilt)("the review screen on a real planet", () => 
 
   it("settles the conflicts, says what it cannot show, and applies the chosen results", async () => {
     const page = app!.page;
-    const open = page.getByRole("button", { name: "Review workspace", exact: true });
-    await expect.poll(() => open.isEnabled(), { timeout: 30_000 }).toBe(true);
-    await open.click();
-    const review = page.getByRole("region", { name: "Review workspace changes" });
-    await review.waitFor({ timeout: 30_000 });
+    const review = await openReview(page);
     const pane = review.getByRole("region", { name: "Selected file" });
 
     // The text conflict: the proposal holds markers, so it cannot be used until they are edited away.

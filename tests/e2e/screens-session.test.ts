@@ -5,7 +5,7 @@ import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type App, builtPage, launch } from "./support/app.js";
+import { type App, builtPage, launch, openReview } from "./support/app.js";
 import {
   agentScript,
   type Planet,
@@ -100,11 +100,7 @@ describe.skipIf(!appAndPlanetBuilt)("the session screens on a real planet", () =
 
   it("reviews the workspace changes and applies them, showing where the previous origin was kept", async () => {
     const page = app!.page;
-    const open = page.getByRole("button", { name: "Review workspace", exact: true });
-    await expect.poll(() => open.isEnabled(), { timeout: 30_000 }).toBe(true);
-    await open.click();
-    const review = page.getByRole("region", { name: "Review workspace changes" });
-    await review.waitFor({ timeout: 30_000 });
+    const review = await openReview(page);
     await review.getByRole("button", { name: "notes.txt added" }).waitFor();
     await review.getByText("+1").first().waitFor();
     await page.screenshot({ path: path.join(results, "screens-session-review.png") });

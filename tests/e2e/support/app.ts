@@ -9,6 +9,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, chromium, type Page } from "playwright-core";
+import { expect } from "vitest";
 import { APP_ORIGIN, findPage } from "./chromium.js";
 
 export const repo = fileURLToPath(new URL("../../../", import.meta.url));
@@ -166,4 +167,14 @@ export async function sessionComposer(page: Page) {
   const box = page.getByRole("textbox", { name: "Message the agent" });
   await box.waitFor({ timeout: 30_000 });
   return { box, send: page.getByRole("button", { name: "Send", exact: true }) };
+}
+
+/** Opens the workspace review of the session on screen once it may be opened; answers its region. */
+export async function openReview(page: Page) {
+  const open = page.getByRole("button", { name: "Review workspace", exact: true });
+  await expect.poll(() => open.isEnabled(), { timeout: 30_000 }).toBe(true);
+  await open.click();
+  const review = page.getByRole("region", { name: "Review workspace changes" });
+  await review.waitFor({ timeout: 30_000 });
+  return review;
 }
