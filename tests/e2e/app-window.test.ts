@@ -232,8 +232,10 @@ describe("quitting with live moons", () => {
       );
       const cancel = await pressUntilAsked(app, "Control+w");
       expect(await cancel.textContent("body")).toContain("Quit Wendrill?");
+      // The dialog closes on the click itself, which can end the click's own wait with "Target closed":
+      // that the dialog went is what counts.
       const gone = cancel.waitForEvent("close");
-      await cancel.click('button[data-response="1"]');
+      await cancel.click('button[data-response="1"]').catch(() => undefined);
       await gone;
       expect(await app.page.evaluate(() => document.visibilityState)).toBe("visible");
 
