@@ -9,7 +9,7 @@ import {
   X,
   type LucideIcon,
 } from "lucide-react";
-import { useEffect, useRef, useState, type FocusEvent } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type FocusEvent, type RefObject } from "react";
 import { useStore } from "zustand";
 import { Button, IconButton } from "../kit";
 import type { Overview, SessionView } from "../planet-records";
@@ -17,6 +17,7 @@ import { desktopBridge } from "../transport";
 import { NoticeCenter, systemClock, type NoticeCenterDeps } from "./notice-center";
 import type { NoticeKind, NoticeTarget } from "./notice-rules";
 import { pageNotificationEnv, showSystemNotification } from "./system-notification";
+import { KEEP_CLEAR, placeToasts, type ToastPlace } from "./toast-placement";
 import { shownToasts, type Toast } from "./toasts";
 
 export const NOTICE_ICONS: Readonly<Record<NoticeKind, LucideIcon>> = {
@@ -87,12 +88,17 @@ export function NotificationToasts({
     }
   }, [center, toasts.length]);
 
+  const shown = shownToasts(toasts);
+  const place = useToastPlace(area, shown.map((toast) => toast.id).join("\n"));
+
   if (toasts.length === 0) return null;
   const remove = (toast: Toast) => center.dismiss(toast.id);
   return (
     <section
       ref={area}
       className="v1-toasts"
+      style={place && { bottom: place.bottom, maxHeight: place.maxHeight }}
+      data-crowded={place && place.needed > place.maxHeight ? "true" : undefined}
       aria-live="polite"
       aria-label="Notifications"
       onPointerEnter={() => {
@@ -108,7 +114,7 @@ export function NotificationToasts({
         hold(event.currentTarget.contains(event.relatedTarget as Node | null))
       }
     >
-      {shownToasts(toasts).map((toast) => (
+      {shown.map((toast) => (
         <ToastCard
           key={toast.id}
           toast={toast}
@@ -121,6 +127,64 @@ export function NotificationToasts({
       ))}
     </section>
   );
+}
+
+/**
+ * Keeps the shown column clear of the screen's kept controls: measured before each paint that shows toasts,
+ * and again whenever the column, a kept control or the window changes size, or the page adds or removes
+ * elements.
+ */
+function useToastPlace(
+  area: RefObject<HTMLElement | null>,
+  shownIds: string,
+): (ToastPlace & { needed: number }) | undefined {
+  const [place, setPlace] = useState<ToastPlace & { needed: number }>();
+  useLayoutEffect(() => {
+    const column = area.current;
+    if (shownIds === "" || !column) return;
+    let frame = 0;
+    const schedule = () => {
+      if (frame === 0) frame = requestAnimationFrame(() => ((frame = 0), measure()));
+    };
+    const sizes = new ResizeObserver(schedule);
+    const changes = new MutationObserver(schedule);
+    let kept: Element[] = [];
+    const measure = () => {
+      const now = [...document.querySelectorAll(`[${KEEP_CLEAR}]`)];
+      if (now.length !== kept.length || now.some((element, at) => element !== kept[at])) {
+        sizes.disconnect();
+        sizes.observe(column);
+        for (const element of now) sizes.observe(element);
+        kept = now;
+      }
+      const needed = column.scrollHeight;
+      const next = placeToasts({
+        height: window.innerHeight,
+        column: column.getBoundingClientRect(),
+        needed,
+        kept: kept.map((element) => element.getBoundingClientRect()),
+        gap: parseFloat(getComputedStyle(column).right) || 0,
+      });
+      setPlace((current) =>
+        current &&
+        current.bottom === next.bottom &&
+        current.maxHeight === next.maxHeight &&
+        current.needed === needed
+          ? current
+          : { ...next, needed },
+      );
+    };
+    changes.observe(document.body, { childList: true, subtree: true });
+    window.addEventListener("resize", schedule);
+    measure();
+    return () => {
+      cancelAnimationFrame(frame);
+      sizes.disconnect();
+      changes.disconnect();
+      window.removeEventListener("resize", schedule);
+    };
+  }, [area, shownIds]);
+  return shownIds === "" ? undefined : place;
 }
 
 type ToastCardProps = { toast: Toast; onDismiss(): void; onAct(): void };

@@ -184,7 +184,7 @@ export function SessionComposer({
         : SendHorizontal;
 
   return (
-    <div className="v1-composer" data-session-id={sessionId}>
+    <div className="v1-composer" data-session-id={sessionId} data-keep-clear>
       {props.banner ?? (
         <ComposerBanner
           kind={kind}

@@ -162,6 +162,7 @@ export function NewSessionDraft({
       )}
       <form
         className="v1-new-session-form"
+        data-keep-clear
         onSubmit={(event) => {
           event.preventDefault();
           void start();

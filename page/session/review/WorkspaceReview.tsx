@@ -161,7 +161,7 @@ export function WorkspaceReview({
   const resolvedCount = conflictCount - summary.openConflicts.length;
   return (
     <section className="v1-review" aria-label="Review workspace changes">
-      <header className="v1-review-head">
+      <header className="v1-review-head" data-keep-clear>
         <div className="v1-review-title">
           <h2>Review workspace changes</h2>
           <p className="v1-review-summary">{headerLine(plan, summary.totals)}</p>
@@ -234,7 +234,7 @@ export function WorkspaceReview({
               onResolve={resolve}
             />
           </div>
-          <footer className="v1-review-foot">
+          <footer className="v1-review-foot" data-keep-clear>
             <p className="v1-review-foot-note">
               Choices bind the exact trees you reviewed. The previous origin is retained as a backup.
             </p>

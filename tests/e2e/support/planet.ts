@@ -156,3 +156,19 @@ export function planetHostEnv(planet: Planet): NodeJS.ProcessEnv {
 
 /** Whether the built page is there for the real window and the planet client for its planet. */
 export const appAndPlanetBuilt = existsSync(planetCli) && existsSync(path.join(builtPage, "index.html"));
+
+/** Waits until the planet reports session `id` in `phase`; fails with the phase it stayed in. */
+export async function untilPhase(
+  planet: Planet,
+  id: string,
+  phase: string,
+  timeoutMs = 120_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const { session } = await planet.call<{ session: { phase: string } }>("GET", `/sessions/${id}/state`);
+    if (session.phase === phase) return;
+    if (Date.now() > deadline) throw new Error(`The session stayed ${session.phase}, never ${phase}.`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}

@@ -1,0 +1,93 @@
+// Toasts end to end: the real host and page against a real planet. A notice of another session shows as a
+// toast that leaves the composer's Send and the review's actions uncovered, and Send works while it shows.
+
+import path from "node:path";
+import type { Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type App, builtPage, launch, openReview, openSession, sessionComposer } from "./support/app.js";
+import {
+  type Planet,
+  planetHostEnv,
+  results,
+  scriptedAgentEnv,
+  startPlanet,
+  appAndPlanetBuilt,
+  untilPhase,
+} from "./support/planet.js";
+
+type Box = { x: number; y: number; width: number; height: number };
+
+function overlaps(a: Box, b: Box): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+/** The boxes of every toast shown, once the one that says `detail` is there. */
+async function toastBoxes(page: Page, detail: string): Promise<Box[]> {
+  const area = page.getByRole("region", { name: "Notifications" });
+  await area.getByText(detail, { exact: true }).waitFor({ timeout: 30_000 });
+  // The toast slides in; its box is the one it comes to rest in.
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll(".v1-toast")).every((toast) => toast.getAnimations().length === 0),
+  );
+  const toasts = page.locator(".v1-toast");
+  const boxes: Box[] = [];
+  for (let at = 0; at < (await toasts.count()); at++) boxes.push((await toasts.nth(at).boundingBox())!);
+  return boxes;
+}
+
+async function boxOf(control: Locator): Promise<Box> {
+  await control.waitFor({ timeout: 30_000 });
+  return (await control.boundingBox())!;
+}
+
+describe.skipIf(!appAndPlanetBuilt)("toasts on a real planet", () => {
+  let planet: Planet;
+  let app: App | undefined;
+  const ids: Record<string, string> = {};
+
+  beforeAll(async () => {
+    planet = await startPlanet(scriptedAgentEnv);
+    for (const name of ["front", "other", "third"]) ids[name] = await planet.startSession(name, "acp");
+    for (const id of Object.values(ids)) await untilPhase(planet, id, "active");
+    app = await launch({ assetRoot: builtPage, env: planetHostEnv(planet) });
+  }, 180_000);
+
+  afterAll(async () => {
+    await app?.close();
+    await planet?.stop();
+  });
+
+  it("shows another session's notice clear of the composer, and Send works while it shows", async () => {
+    const page = app!.page;
+    await openSession(page, "front");
+    const { box, send } = await sessionComposer(page);
+    await box.fill("hello from the front");
+    await expect.poll(() => send.isEnabled(), { timeout: 60_000 }).toBe(true);
+
+    await planet.call("POST", `/sessions/${ids.other}/reviews`);
+    const toasts = await toastBoxes(page, "other: choose what reaches its origin folder.");
+    await page.screenshot({ path: path.join(results, "toasts-composer.png") });
+    const sendBox = await boxOf(send);
+    for (const toast of toasts) expect(overlaps(toast, sendBox)).toBe(false);
+
+    // A click on Send reaches Send (playwright refuses a click that would land on something over it).
+    await send.click({ timeout: 5_000 });
+    await expect.poll(() => box.inputValue(), { timeout: 30_000 }).toBe("");
+    expect(await page.locator(".v1-toast").count()).toBeGreaterThan(0);
+  });
+
+  it("keeps the review's actions clear of another session's toast", async () => {
+    const page = app!.page;
+    const review = await openReview(page);
+    const apply = review.locator(".v1-review-foot").getByRole("button");
+    const close = review.getByRole("button", { name: "Close review" });
+
+    await planet.call("POST", `/sessions/${ids.third}/reviews`);
+    const toasts = await toastBoxes(page, "third: choose what reaches its origin folder.");
+    await page.screenshot({ path: path.join(results, "toasts-review.png") });
+    const controls = [await boxOf(apply), await boxOf(close)];
+    for (const toast of toasts) for (const control of controls) expect(overlaps(toast, control)).toBe(false);
+    await close.click({ timeout: 5_000 });
+    await review.waitFor({ state: "detached", timeout: 30_000 });
+  });
+});
