@@ -116,6 +116,8 @@ define(window, config.receiver, {
       if (!call) return;
       delete pending[message.id];
       if (message.ok) call.resolve(message.value);
+      // A failure the layer gives a code to (an answer it could not hand over) is the bridge's plain record.
+      else if (message.code !== undefined) call.reject(freeze({ code: Str(message.code), message: Str(message.message) }));
       else { const error = new Err(message.message); call.reject(error); }
     } else if (message.t === "push") {
       for (const entry of (listeners[message.channel] || []).slice()) {

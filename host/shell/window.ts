@@ -29,6 +29,8 @@ import { originOf } from "./urls.js";
 /** Bridge replies longer than this (in UTF-16 units of their JSON) reach the page in parts of this length. */
 export const REPLY_PART_CHARS = 1024 * 1024;
 export const REPLY_LOST = "The desktop could not hand this answer to the page.";
+/** The code beside `REPLY_LOST`: the page's transport rejects with the plain `{code, message}` record. */
+export const REPLY_LOST_CODE = "internal";
 
 /** What a window needs from the rest of the layer. */
 export interface WindowServices {
@@ -487,7 +489,7 @@ export class AppWindowImpl extends Emitter<AppWindowEvents> implements AppWindow
   /**
    * Hands a bridge reply to the page: in one message, or, when it is longer than `REPLY_PART_CHARS`, in parts
    * that the page script joins again. A reply that cannot be delivered (or written as JSON) fails that call
-   * with `REPLY_LOST`; the channel stays usable for the next one.
+   * with `{code: REPLY_LOST_CODE, message: REPLY_LOST}`; the channel stays usable for the next one.
    */
   async #reply(reply: { id: number }, contextId: number): Promise<void> {
     let text: string | undefined;
@@ -506,7 +508,7 @@ export class AppWindowImpl extends Emitter<AppWindowEvents> implements AppWindow
       }
     }
     if (!delivered) {
-      const lost = { t: "reply", id: reply.id, ok: false, message: REPLY_LOST };
+      const lost = { t: "reply", id: reply.id, ok: false, code: REPLY_LOST_CODE, message: REPLY_LOST };
       await this.#deliver(contextId, JSON.stringify(lost));
     }
   }

@@ -217,6 +217,71 @@ describe("large answers", () => {
   });
 });
 
+describe("failed deliveries", () => {
+  type Scripted = { after?: number; depth?: number; stdout?: string };
+  /** Starts one scripted planet call in the page and keeps its outcome on `window.outcomes[name]`. */
+  const start = (page: Page, name: string, script: Scripted) =>
+    page.evaluate(
+      ({ name, script }) => {
+        const w = window as unknown as {
+          wendrill: { planetRequest(r: unknown): Promise<unknown> };
+          outcomes?: Record<string, Promise<unknown>>;
+        };
+        w.outcomes ??= {};
+        w.outcomes[name] = w.wendrill
+          .planetRequest({ method: "POST", path: "/scripted", body: { script } })
+          .then(
+            (data) => ({ data }),
+            (failure: unknown) => ({ failure }),
+          );
+      },
+      { name, script },
+    );
+  const outcome = (page: Page, name: string) =>
+    page.evaluate(
+      (name) => (window as unknown as { outcomes: Record<string, Promise<unknown>> }).outcomes[name],
+      name,
+    );
+  const answer = (text: string) => JSON.stringify({ ok: true, data: { text } });
+  /** Reloads through the window's own menu key (development has one), as a user would. */
+  const reload = async (page: Page) => {
+    const reloaded = page.waitForEvent("load");
+    await page.keyboard.press("Control+r");
+    await reloaded;
+    await page.waitForSelector("#status[data-ready]");
+  };
+
+  let app: App;
+  beforeAll(async () => {
+    app = await launch();
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it("fails a call whose answer cannot be handed to the page with a code and a message, and the next works", async () => {
+    // Nested deeper than the host can write out again: the delivery fails, not the channel.
+    await start(app.page, "deep", { depth: 200_000 });
+    expect(await outcome(app.page, "deep")).toEqual({
+      failure: { code: "internal", message: "The desktop could not hand this answer to the page." },
+    });
+    await start(app.page, "next", { stdout: answer("next") });
+    expect(await outcome(app.page, "next")).toEqual({ data: { text: "next" } });
+  });
+
+  it("hands no answer of a call from before a reload to the reloaded page", async () => {
+    const page = app.page;
+    // The first call of each document: the answer of the old one comes while the new one waits.
+    await reload(page);
+    await start(page, "first", { after: 1500, stdout: answer("before the reload") });
+    await reload(page);
+    await start(page, "first", { after: 4000, stdout: answer("after the reload") });
+    await start(page, "second", { stdout: answer("second") });
+    expect(await outcome(page, "second")).toEqual({ data: { text: "second" } });
+    expect(await outcome(page, "first")).toEqual({ data: { text: "after the reload" } });
+  });
+});
+
 describe("quitting with live moons", () => {
   it("asks on close and on quit; Cancel stays, and Don't ask again writes quit.json", async () => {
     const app = await launch();
