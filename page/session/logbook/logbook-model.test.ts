@@ -21,6 +21,7 @@ describe("connectionWord", () => {
   it.each<[string, SessionView, boolean, string]>([
     ["starting", view(session({ phase: "starting", startupStage: "booting" })), false, "Starting the moon"],
     ["archived", view(session({ phase: "archived" })), false, "Archived"],
+    ["faulted", view(session({ phase: "faulted", health: "unhealthy" }), null), false, "Faulted"],
     ["not synchronized", view({ synchronized: false }), false, "Reconnecting"],
     ["unhealthy", view(session({ health: "unknown" })), false, "Reconnecting"],
     ["bound to an older lease", view(session({ epoch: 2 })), false, "Reconnecting"],

@@ -36,6 +36,8 @@ export function connectionWord(view: SessionView, clientId: string, locked: bool
   const starting = startingLabel(view);
   if (starting !== undefined) return starting;
   if (isArchived(view)) return "Archived";
+  // A faulted session is not coming back by itself; the composer says why.
+  if (view.session.phase === "faulted") return "Faulted";
   if (!view.synchronized || !bindingMatchesSession(view) || view.session.health !== "healthy") {
     return "Reconnecting";
   }
