@@ -18,6 +18,7 @@ import {
 } from "./limits.js";
 import { forwardedPorts, joinNetwork, leaveNetwork, networkName, ownNetworksAvailable } from "./network.js";
 import { ProcessMoon } from "./processes.js";
+import { sealArgs, type Seal } from "./seal.js";
 import { moonHome, type Moon, type MoonCommand, type MoonRuntime, type MoonSpec } from "./runtime.js";
 
 const run = promisify(execFile);
@@ -233,6 +234,9 @@ export class BubblewrapRuntime implements MoonRuntime {
     this.#cgroups = findCgroupTree(planetUid);
     this.#networks = ownNetworksAvailable(planetUid);
   }
+
+  /** Git over a workspace runs in a view of that workspace and the session's store alone. */
+  readonly seal: Seal = (binds, cwd) => sealArgs(this.bwrap, this.#layout, binds, cwd, this.#ownUsers);
 
   get protections(): string[] {
     return [

@@ -222,6 +222,35 @@ describe.runIf(bubblewrapAvailable())("a hostile agent in a bubblewrap moon", ()
     ).toBe("exit 0\nsecond\nnew\n");
   }, 60_000);
 
+  it("cannot make the planet's restore of a waypoint write outside its workspace", async () => {
+    planet = testPlanet(new BubblewrapRuntime());
+    const outside = temp("outside");
+    writeFileSync(path.join(outside, "probe"), "OUTSIDE\n");
+    const session = await startAgentSession(planet.call, origin, { command: HOSTILE_AGENT });
+    await inMoon(session, "sh mkdir d && for i in $(seq 200); do echo x > d/f-$i; done");
+    await planet.call("POST", `/sessions/${session.id}/waypoints`, null);
+    const { waypoints } = (await planet.call("GET", `/sessions/${session.id}/waypoints`)) as {
+      waypoints: Array<{ id: string; reason: string }>;
+    };
+    const saved = waypoints.find((waypoint) => waypoint.reason === "manual")!;
+    await inMoon(session, "sh rm -r d");
+    // The agent swaps the folder the restore makes for a link to a host folder, while it writes there.
+    expect(await inMoon(session, `trap ${outside}`)).toBe("trapping");
+    // Through the link, a restore fails (or, with the link gone by then, succeeds) and writes nothing outside.
+    for (let round = 0; round < 5; round += 1) {
+      await planet.call("POST", `/sessions/${session.id}/waypoints/${saved.id}/restore`, {
+        leaseEpoch: session.binding.leaseEpoch,
+        generation: session.binding.generation,
+        clientId: session.binding.dockId,
+      });
+      await session.viewer.until((_s, answer) => answer.restore?.stage !== "restoring", 60_000);
+    }
+    // The planet tells the agent of each restore that held: those words come before its answer.
+    expect(await inMoon(session, "untrap")).toMatch(/still$/);
+    expect(await inMoon(session, "sh ls -d junk-*")).toMatch(/^exit 0\njunk-\d+\n/);
+    expect(readdirSync(outside)).toEqual(["probe"]);
+  }, 180_000);
+
   it("runs with its own umask whatever the planet's is", async () => {
     planet = testPlanet(new BubblewrapRuntime());
     const previous = process.umask(0o177);

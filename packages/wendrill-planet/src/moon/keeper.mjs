@@ -3,7 +3,7 @@
 // whatever the daemon asks for) and keeps them running when the daemon stops, restarts or crashes. It holds
 // their standard streams, numbers every line a program writes to its standard output, keeps the lines the
 // daemon has not acknowledged yet (bounded: lines past the bound are counted, not kept, and the count is
-// reported) and serves the daemon on a 0600 socket in the session's folder. A keeper whose daemon stays
+// reported; a line longer than the bound is let go of as it comes, never gathered) and serves the daemon on a 0600 socket in the session's folder. A keeper whose daemon stays
 // away longer than the grace period ends its moon.
 //
 // Started by the daemon with its settings as one JSON line on standard input:
@@ -99,18 +99,21 @@ function end(program) {
   });
 }
 
+/** Counts `lines` more lines and `bytes` more bytes not kept, so the daemon learns what it did not get. */
+function dropped(program, lines, bytes) {
+  if (lines > 0) program.seq += lines;
+  program.overflow.lines += lines;
+  program.overflow.bytes += bytes;
+  if (program.overflow.lines === 1 && lines > 0)
+    log("keeper.overflow", { name: program.name, seq: program.seq });
+  if (program.attached)
+    send({ op: "overflow", name: program.name, runId: program.runId, ...program.overflow });
+}
+
 function keepLine(program, line) {
-  program.seq += 1;
   const bytes = Buffer.byteLength(line);
-  if (program.keptBytes + bytes > bufferBytes) {
-    // Past the bound the line is counted, so the daemon learns what it did not get.
-    program.overflow.lines += 1;
-    program.overflow.bytes += bytes;
-    if (program.overflow.lines === 1) log("keeper.overflow", { name: program.name, seq: program.seq });
-    if (program.attached)
-      send({ op: "overflow", name: program.name, runId: program.runId, ...program.overflow });
-    return;
-  }
+  if (program.keptBytes + bytes > bufferBytes) return dropped(program, 1, bytes);
+  program.seq += 1;
   program.kept.push({ seq: program.seq, line });
   program.keptBytes += bytes;
   if (program.attached) send({ op: "out", name: program.name, runId: program.runId, seq: program.seq, line });
@@ -144,11 +147,22 @@ function run(name, command) {
   };
   programs.set(name, program);
   let partial = "";
+  // Whether the line being written is longer than the bound: counted once, and dropped as it comes.
+  let overlong = false;
   child.stdout.setEncoding("utf8");
   child.stdout.on("data", (chunk) => {
     const lines = (partial + chunk).split("\n");
     partial = lines.pop();
-    for (const line of lines) if (line.trim() !== "") keepLine(program, line);
+    for (const line of lines) {
+      if (overlong) dropped(program, 0, Buffer.byteLength(line));
+      else if (line.trim() !== "") keepLine(program, line);
+      overlong = false;
+    }
+    if (partial.length > bufferBytes) {
+      dropped(program, overlong ? 0 : 1, Buffer.byteLength(partial));
+      overlong = true;
+      partial = "";
+    }
   });
   child.stderr.setEncoding("utf8");
   child.stderr.on("data", (text) => {
@@ -159,7 +173,8 @@ function run(name, command) {
   child.stdin.on("error", () => undefined);
   const exited = (code, signal, error) => {
     if (program.exit !== null) return;
-    if (partial.trim() !== "") keepLine(program, partial);
+    if (overlong) dropped(program, 0, Buffer.byteLength(partial));
+    else if (partial.trim() !== "") keepLine(program, partial);
     partial = "";
     program.exit = { code, signal, ...(error ? { error } : {}) };
     log("keeper.exited", { name, runId: program.runId, code, signal, error });

@@ -92,6 +92,36 @@ describe("the moon keeper", () => {
     expect(seen.overflow.bytes).toBeGreaterThan(0);
   });
 
+  it("lets go of a line longer than its bound while it is still being written, and goes on", async () => {
+    const options = settings({ bufferBytes: 64 * 1024 });
+    const { keeper } = await open(options);
+    // An endless line: 8 MiB, then nothing more until it is stopped.
+    const endless = `process.stdout.write("x".repeat(8 << 20)); setInterval(() => undefined, 1000);`;
+    const { runId } = await keeper.run("agent", {
+      file: process.execPath,
+      args: ["-e", endless],
+      env: {},
+      cwd: tmpdir(),
+    });
+    const seen = collector();
+    keeper.attach("agent", runId, 0, seen.sink);
+    await expect.poll(() => seen.overflow.lines, { timeout: 10_000 }).toBe(1);
+    expect(seen.exited()).toBe(false);
+    // The line's end and the lines after it.
+    const tail = `process.stdout.write("x".repeat(1 << 20) + "\\nnext\\n")`;
+    const next = await keeper.run("other", {
+      file: process.execPath,
+      args: ["-e", tail],
+      env: {},
+      cwd: tmpdir(),
+    });
+    const after = collector();
+    keeper.attach("other", next.runId, 0, after.sink);
+    await expect.poll(() => after.exited()).toBe(true);
+    expect(after.lines).toEqual([[2, "next"]]);
+    expect(after.overflow).toEqual({ lines: 1, bytes: 1 << 20 });
+  });
+
   it("ends its moon when no daemon comes back within the grace period", async () => {
     const options = settings({ graceMs: 300 });
     const { keeper } = await open(options);

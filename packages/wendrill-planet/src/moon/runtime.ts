@@ -4,6 +4,7 @@
 import path from "node:path";
 import type { ModelEndpoint } from "../agent/endpoints.js";
 import type { KeeperSettings, ProgramSink } from "./keeper.js";
+import type { Seal } from "./seal.js";
 import type { MoonSize } from "./size.js";
 
 export interface MoonSpec {
@@ -93,4 +94,9 @@ export interface MoonRuntime {
   /** The protections in force, in a word or two each (none for plain processes), for the settings. */
   readonly protections: readonly string[];
   boot(spec: MoonSpec): Promise<Moon>;
+  /**
+   * How a planet program that works on a workspace (git) is started so that a link the moon put there
+   * leads nowhere outside it; none where moons are the planet's own processes.
+   */
+  readonly seal?: Seal;
 }

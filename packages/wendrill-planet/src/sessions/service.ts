@@ -152,7 +152,7 @@ export class SessionService {
       waypoints: new Waypoints(
         record.id,
         this.ctx.db,
-        new SnapshotStore(this.folder(record.id, "waypoints.git")),
+        new SnapshotStore(this.folder(record.id, "waypoints.git"), this.runtime.seal),
         this.ctx.clock,
       ),
       moon: null,

@@ -1,10 +1,22 @@
 // Snapshot totals counted from the last snapshot's tree, and a large first snapshot written in parallel:
 // both must give what a full count of the tree gives.
-import { execFileSync } from "node:child_process";
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from "node:fs";
+import { execFileSync, spawn } from "node:child_process";
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  unlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { BubblewrapRuntime, bubblewrapAvailable } from "../moon/bubblewrap.js";
+import type { Seal } from "../moon/seal.js";
 import { SnapshotStore, type SnapshotBase } from "./snapshot-store.js";
 
 const folders: string[] = [];
@@ -17,9 +29,9 @@ afterEach(() => {
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
 
-async function storeAndFolder() {
+async function storeAndFolder(seal?: SnapshotStore["seal"]) {
   const root = temp();
-  const store = new SnapshotStore(path.join(root, "store.git"));
+  const store = new SnapshotStore(path.join(root, "store.git"), seal);
   await store.init();
   const folder = path.join(root, "workspace");
   mkdirSync(folder);
@@ -91,4 +103,119 @@ describe("snapshot totals", () => {
       env: { PATH: process.env.PATH, GIT_DIR: store.gitDir },
     });
   });
+});
+
+const sealed = bubblewrapAvailable() ? new BubblewrapRuntime().seal : undefined;
+
+const kinds: Array<[string, Seal | undefined]> = [
+  ["a snapshot", undefined],
+  ...(sealed ? [["a sealed snapshot", sealed] as [string, Seal]] : []),
+];
+
+describe.each(kinds)("%s", (_name, seal) => {
+  it("keeps every file's bytes and gives them back as they were, whatever the folder's attributes ask", async () => {
+    const { store, folder } = await storeAndFolder(seal);
+    const files: Record<string, string> = {
+      ".gitattributes": "* text=auto\n*.txt ident eol=crlf\n*.utf16 working-tree-encoding=UTF-16\n",
+      "windows.md": "one\r\ntwo\r\n",
+      "id.txt": "$Id: kept as written $\n",
+      "note.utf16": "plain ascii\n",
+      "deep/er/file": "deep\n",
+    };
+    const write = () => {
+      for (const [name, text] of Object.entries(files)) {
+        mkdirSync(path.dirname(path.join(folder, name)), { recursive: true });
+        writeFileSync(path.join(folder, name), text);
+      }
+    };
+    write();
+    const snapshot = await store.snapshot(folder, "first", "workspace");
+    const entries = await store.entries(snapshot.tree);
+    const blobs = await store.readBlobs([...entries.values()].map((entry) => entry.blob));
+    for (const [name, text] of Object.entries(files))
+      expect({ name, text: blobs.get(entries.get(name)!.blob)?.data?.toString("utf8") }).toEqual({
+        name,
+        text,
+      });
+    rmSync(folder, { recursive: true });
+    mkdirSync(folder);
+    await store.snapshot(folder, "emptied", "workspace", { tree: snapshot.tree, bytes: snapshot.bytes });
+    await store.restore(folder, snapshot.commit);
+    for (const [name, text] of Object.entries(files))
+      expect({ name, text: readFileSync(path.join(folder, name), "utf8") }).toEqual({ name, text });
+  });
+});
+
+// Swaps `d` between a real folder `A` and the link `L`, each left in place a moment, as an agent in the moon
+// would; a folder made at `d` meanwhile is moved out of the way.
+const SWAPPER = `
+const fs = require("node:fs");
+const pause = new Int32Array(new SharedArrayBuffer(4));
+let junk = 0;
+for (;;) {
+  try { fs.renameSync("A", "d"); Atomics.wait(pause, 0, 0, 0.2); fs.renameSync("d", "A"); } catch { try { fs.renameSync("d", "junk-" + junk++); } catch {} }
+  try { fs.renameSync("L", "d"); Atomics.wait(pause, 0, 0, 0.2); fs.renameSync("d", "L"); } catch {}
+}`;
+
+/** Makes the folder `A` and the link `L` to `outside` that `whileSwapped` swaps. */
+function swappable(folder: string, outside: string) {
+  mkdirSync(path.join(folder, "A"), { recursive: true });
+  symlinkSync(outside, path.join(folder, "L"));
+}
+
+/** Runs `work` while `d` in `folder` keeps being swapped for the link `L`. */
+async function whileSwapped(folder: string, work: () => Promise<void>) {
+  const swapper = spawn(process.execPath, ["-e", SWAPPER], { cwd: folder, stdio: "ignore" });
+  try {
+    await work();
+  } finally {
+    swapper.kill("SIGKILL");
+  }
+}
+
+describe.runIf(sealed !== undefined)("git over a workspace whose folders a moon swaps for links", () => {
+  it("restores nothing outside the workspace", async () => {
+    const { store, folder } = await storeAndFolder(sealed);
+    const outside = temp();
+    swappable(folder, outside);
+    mkdirSync(path.join(folder, "d"));
+    for (let index = 0; index < 200; index += 1) writeFileSync(path.join(folder, "d", `f-${index}`), "x\n");
+    const full = await store.snapshot(folder, "full", "workspace");
+    rmSync(path.join(folder, "d"), { recursive: true });
+    await whileSwapped(folder, async () => {
+      for (let round = 0; round < 40; round += 1) {
+        await store.snapshot(folder, "before", "workspace").catch(() => undefined);
+        await store.restore(folder, full.commit).catch(() => undefined);
+      }
+    });
+    expect(readdirSync(outside)).toEqual([]);
+    // Held still, the workspace is restored.
+    rmSync(path.join(folder, "d"), { recursive: true, force: true });
+    await store.snapshot(folder, "still", "workspace");
+    await store.restore(folder, full.commit);
+    expect(readdirSync(path.join(folder, "d"))).toHaveLength(200);
+  }, 120_000);
+
+  it("reads nothing from outside the workspace into a snapshot", async () => {
+    const { store, folder } = await storeAndFolder(sealed);
+    const outside = temp();
+    writeFileSync(path.join(outside, "probe"), "OUTSIDE");
+    swappable(folder, outside);
+    writeFileSync(path.join(folder, "A", "probe"), "inside\n");
+    let taken = 0;
+    await whileSwapped(folder, async () => {
+      for (let round = 0; round < 60; round += 1)
+        await store.snapshot(folder, "raced", "workspace").then(
+          () => (taken += 1),
+          () => undefined,
+        );
+    });
+    expect(taken).toBeGreaterThan(0);
+    const objects = execFileSync("git", ["cat-file", "--batch-all-objects", "--batch"], {
+      env: { PATH: process.env.PATH, GIT_DIR: store.gitDir },
+      encoding: "latin1",
+      maxBuffer: 64 * 1024 * 1024,
+    });
+    expect(objects).not.toContain("OUTSIDE");
+  }, 120_000);
 });

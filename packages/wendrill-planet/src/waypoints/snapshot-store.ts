@@ -2,11 +2,12 @@
 // session. Trees are content-addressed, so a later snapshot costs only what changed since the last one.
 import { execFile, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
-import { mkdir } from "node:fs/promises";
+import { mkdir, writeFile } from "node:fs/promises";
 import { availableParallelism } from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
-import { CAPTURE_EXCLUDES, scanOrigin } from "../moon/capture.js";
+import { CAPTURE_EXCLUDES, CaptureLimitError, scanOrigin } from "../moon/capture.js";
+import type { Seal, SealBind } from "../moon/seal.js";
 
 const run = promisify(execFile);
 
@@ -82,10 +83,39 @@ export interface TreeEntry {
   blob: string;
 }
 
-export class SnapshotStore {
-  constructor(readonly gitDir: string) {}
+/**
+ * Attributes for every path, over any `.gitattributes` of the folder: a snapshot holds a file's bytes as
+ * they are, never converted (line ends, encodings, filters, expanded idents).
+ */
+const VERBATIM = "* -text -eol -ident -filter -working-tree-encoding\n";
 
-  #env(workTree?: string, index?: string): NodeJS.ProcessEnv {
+/** A first snapshot's head start looks at no more names of a moon's workspace than this. */
+const HEAD_START_PATHS = 1_000_000;
+
+type Index = "workspace" | "origin";
+
+/** What git does with a folder: read it (add, hash) or write it (restore). */
+type FolderUse = "read" | "write";
+
+export class SnapshotStore {
+  /**
+   * With `seal`, every git that reads or writes the workspace runs in a view of the workspace and this
+   * store alone (the store's configuration read-only), as the moon may have made any of its folders a
+   * link by then.
+   */
+  constructor(
+    readonly gitDir: string,
+    readonly seal?: Seal,
+  ) {}
+
+  /** The workspace's staging index lives in a folder of its own, the one part of the store a sealed git writes. */
+  #indexFile(index: Index): string {
+    return index === "workspace"
+      ? path.join(this.gitDir, "workspace-index", "index")
+      : path.join(this.gitDir, `index-${index}`);
+  }
+
+  #env(workTree?: string, index?: Index): NodeJS.ProcessEnv {
     const env: NodeJS.ProcessEnv = {
       PATH: process.env.PATH,
       HOME: this.gitDir,
@@ -94,16 +124,29 @@ export class SnapshotStore {
       ...IDENTITY,
     };
     if (workTree) env.GIT_WORK_TREE = workTree;
-    if (index) env.GIT_INDEX_FILE = path.join(this.gitDir, `index-${index}`);
+    if (index) env.GIT_INDEX_FILE = this.#indexFile(index);
     return env;
+  }
+
+  /** The folders a sealed git over the workspace sees: the store read-only but for what it writes. */
+  #sealBinds(workTree: string, use: FolderUse): SealBind[] {
+    return [
+      { path: this.gitDir, writable: false },
+      ...(use === "read" ? [{ path: path.join(this.gitDir, "objects"), writable: true }] : []),
+      { path: path.dirname(this.#indexFile("workspace")), writable: true },
+      { path: workTree, writable: use === "write" },
+    ];
   }
 
   async #git(
     args: string[],
-    options: { workTree?: string; index?: string; input?: string } = {},
+    options: { workTree?: string; index?: Index; input?: string; folder?: FolderUse } = {},
   ): Promise<string> {
-    const running = run("git", args, {
-      cwd: options.workTree ?? this.gitDir,
+    const { workTree, folder } = options;
+    const sealed = this.seal !== undefined && workTree !== undefined && folder !== undefined;
+    const command = sealed ? [...this.seal!(this.#sealBinds(workTree!, folder!), workTree!), "git"] : ["git"];
+    const running = run(command[0]!, [...command.slice(1), ...args], {
+      cwd: sealed ? this.gitDir : (workTree ?? this.gitDir),
       env: this.#env(options.workTree, options.index),
       maxBuffer: 1024 * 1024 * 1024,
       encoding: "utf8",
@@ -114,7 +157,14 @@ export class SnapshotStore {
   }
 
   async init(): Promise<void> {
-    if (existsSync(path.join(this.gitDir, "HEAD"))) return;
+    if (!existsSync(path.join(this.gitDir, "HEAD"))) await this.#create();
+    // Stores made before these were kept get them at their first use.
+    await mkdir(path.dirname(this.#indexFile("workspace")), { recursive: true });
+    await mkdir(path.join(this.gitDir, "info"), { recursive: true });
+    await writeFile(path.join(this.gitDir, "info", "attributes"), VERBATIM);
+  }
+
+  async #create(): Promise<void> {
     await mkdir(this.gitDir, { recursive: true });
     await this.#git(["init", "--bare", "--quiet", this.gitDir]);
     for (const [key, value] of [
@@ -135,15 +185,11 @@ export class SnapshotStore {
    * through the same index, the total size is the base's plus what changed since; without one the whole
    * tree is counted, and a large folder's files are first written by several processes at once.
    */
-  async snapshot(
-    folder: string,
-    message: string,
-    index: "workspace" | "origin",
-    base?: SnapshotBase,
-  ): Promise<Snapshot> {
+  async snapshot(folder: string, message: string, index: Index, base?: SnapshotBase): Promise<Snapshot> {
     const pathspec = index === "origin" ? [".", ...EXCLUDED_PATHSPECS] : ["."];
-    if (base === undefined) await this.#writeInParallel(folder);
-    await this.#git(["add", "--all", "--force", "--", ...pathspec], { workTree: folder, index });
+    const use = index === "workspace" ? "read" : undefined;
+    if (base === undefined) await this.#writeInParallel(folder, use);
+    await this.#git(["add", "--all", "--force", "--", ...pathspec], { workTree: folder, index, folder: use });
     const tree = (await this.#git(["write-tree"], { workTree: folder, index })).trim();
     const commit = (await this.#git(["commit-tree", tree, "-m", message])).trim();
     const bytes =
@@ -201,8 +247,16 @@ export class SnapshotStore {
    * compression of a first snapshot uses every core; `git add` then finds them written and only hashes.
    * Files it misses, `git add` writes itself.
    */
-  async #writeInParallel(folder: string): Promise<void> {
-    const scan = await scanOrigin(folder, { paths: Infinity, bytes: Infinity });
+  async #writeInParallel(folder: string, use: FolderUse | undefined): Promise<void> {
+    // Only names come from this walk; a moon's link may lead it astray, so it is bounded.
+    const scan = await scanOrigin(folder, {
+      paths: use === undefined ? Infinity : HEAD_START_PATHS,
+      bytes: Infinity,
+    }).catch((error: unknown) => {
+      if (error instanceof CaptureLimitError) return null;
+      throw error;
+    });
+    if (scan === null) return;
     if (scan.bytes < PARALLEL_WRITE_BYTES) return;
     // Paths are read one a line, and a leading quote asks for unquoting: such names are left to git add.
     const files = scan.entries
@@ -218,6 +272,7 @@ export class SnapshotStore {
         .map((share) =>
           this.#git(["hash-object", "-w", "--stdin-paths"], {
             workTree: folder,
+            folder: use,
             input: `${share.join("\n")}\n`,
           }).catch(() => undefined),
         ),
@@ -279,6 +334,10 @@ export class SnapshotStore {
    * removed, the rest written. Take a workspace snapshot first, so that the index matches the folder.
    */
   async restore(folder: string, commit: string): Promise<void> {
-    await this.#git(["read-tree", "-u", "--reset", commit], { workTree: folder, index: "workspace" });
+    await this.#git(["read-tree", "-u", "--reset", commit], {
+      workTree: folder,
+      index: "workspace",
+      folder: "write",
+    });
   }
 }
