@@ -11,6 +11,7 @@ import { performance } from "node:perf_hooks";
 import { WorkspaceFiles } from "../packages/wendrill-planet/dist/agent/workspace-files.js";
 import { BubblewrapRuntime, bubblewrapAvailable } from "../packages/wendrill-planet/dist/moon/bubblewrap.js";
 import { DEFAULT_MOON_SIZE } from "../packages/wendrill-planet/dist/moon/size.js";
+import { planetScope } from "../packages/wendrill-planet/dist/moon/runtime.js";
 import { median, timeRuns } from "./figures.mjs";
 
 const ms = (value) => value.toFixed(3);
@@ -47,6 +48,7 @@ try {
         const start = performance.now();
         const moon = await runtime.boot({
           sessionId: `6f9b1c3e-0000-4000-8000-${String(run).padStart(12, "0")}`,
+          planet: planetScope(root),
           workspace: path.join(folder, "workspace"),
           scratch: path.join(folder, "scratch"),
           size: DEFAULT_MOON_SIZE,

@@ -419,6 +419,7 @@ describe("agent start", () => {
     const root = mkdtempSync(path.join(tmpdir(), "wendrill-agent-start-"));
     const moon = await new PlainProcessRuntime().boot({
       sessionId: "session",
+      planet: "planet-test",
       workspace: root,
       scratch: path.join(root, "scratch"),
       size: DEFAULT_MOON_SIZE,

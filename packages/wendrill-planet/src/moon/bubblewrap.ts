@@ -3,7 +3,7 @@
 import { execFile, execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { existsSync, lstatSync, readlinkSync } from "node:fs";
-import { chmod, mkdir, writeFile } from "node:fs/promises";
+import { chmod, mkdir, readFile, writeFile } from "node:fs/promises";
 import { promisify } from "node:util";
 import { cpus } from "node:os";
 import path from "node:path";
@@ -13,10 +13,20 @@ import {
   moonCgroup,
   oomKills,
   removeCgroup,
+  sweepCgroups,
   type CgroupTree,
   type MoonCgroup,
 } from "./limits.js";
-import { forwardedPorts, joinNetwork, leaveNetwork, networkName, ownNetworksAvailable } from "./network.js";
+import {
+  joinNetwork,
+  leaveNetwork,
+  moonResolvConf,
+  networkEntry,
+  networkName,
+  ownNetworksAvailable,
+  sweepNetworks,
+  type NetworkTarget,
+} from "./network.js";
 import { ProcessMoon } from "./processes.js";
 import { sealArgs, type Seal } from "./seal.js";
 import { moonHome, type Moon, type MoonCommand, type MoonRuntime, type MoonSpec } from "./runtime.js";
@@ -81,9 +91,13 @@ export function moonAccounts(user: MoonUser): { passwd: string; group: string } 
   };
 }
 
-/** Where a moon's own account files are kept on the host. */
-export function accountFiles(spec: MoonSpec): { passwd: string; group: string } {
-  return { passwd: path.join(spec.scratch, "passwd"), group: path.join(spec.scratch, "group") };
+/** Where a moon's own account files and, with a network of its own, its resolver file are kept on the host. */
+export function accountFiles(spec: MoonSpec): { passwd: string; group: string; resolv: string } {
+  return {
+    passwd: path.join(spec.scratch, "passwd"),
+    group: path.join(spec.scratch, "group"),
+    resolv: path.join(spec.scratch, "resolv.conf"),
+  };
 }
 
 /** Every moon process starts with this umask, whatever the daemon's is at the time. */
@@ -93,7 +107,12 @@ export const MOON_UMASK = "022";
  * The bwrap arguments for one process of a moon, up to (not including) the program to run. Its
  * environment is the environment of bwrap itself, never its arguments, so no key shows in a process list.
  */
-export function bubblewrapArgs(spec: MoonSpec, layout: HostLayout, user: MoonUser): string[] {
+export function bubblewrapArgs(
+  spec: MoonSpec,
+  layout: HostLayout,
+  user: MoonUser,
+  ownNetwork = false,
+): string[] {
   const args =
     user.kind === "mapped"
       ? ["--unshare-user", "--uid", String(user.uid), "--gid", String(user.gid)]
@@ -120,6 +139,9 @@ export function bubblewrapArgs(spec: MoonSpec, layout: HostLayout, user: MoonUse
   const accounts = accountFiles(spec);
   if (layout["/etc"]?.kind === "dir")
     args.push("--ro-bind", accounts.passwd, "/etc/passwd", "--ro-bind", accounts.group, "/etc/group");
+  // In a network of its own the host's resolver may be out of reach (on its loopback): pasta relays.
+  if (layout["/etc"]?.kind === "dir" && ownNetwork)
+    args.push("--ro-bind", accounts.resolv, "/etc/resolv.conf");
   args.push("--proc", "/proc", "--dev", "/dev", "--perms", "1777", "--tmpfs", "/tmp", "--tmpfs", "/run");
   // The home is the session's own folder, so an agent relaunched later finds what it kept there.
   args.push("--tmpfs", "/home", "--bind", moonHome(spec), MOON_HOME, "--dir", MOON_MEMORY);
@@ -253,12 +275,15 @@ export class BubblewrapRuntime implements MoonRuntime {
       ? "each as an unprivileged user of its own"
       : "as the planet's user mapped to an unprivileged one, with only its agent's install and workspace to see";
     const network = this.#networks
-      ? "their own network per network group (outbound through pasta, the host's loopback out of reach but for the configured model endpoints)"
-      : "the planet's network";
+      ? "their own network per network group (outbound through pasta, the host's loopback out of reach but for the configured model endpoints and the host's resolver)"
+      : this.planetUid === 0
+        ? "the planet's network"
+        : "the planet's network (no network of their own can be made for this user here: pasta needs the tun device and user namespaces)";
+    const tree = this.#cgroups;
     const sizes =
-      this.#cgroups === null
-        ? "their vCPUs enforced, while memory and disk are counted by admission, not enforced (no cgroup tree is writable here)"
-        : `their vCPUs, memory and processes enforced (cgroup ${this.#cgroups.kind}), while disk is counted by admission, not enforced`;
+      tree === null
+        ? `their vCPUs enforced, while memory and disk are counted by admission, not enforced (${this.planetUid === 0 ? "no cgroup tree is writable here" : "no cgroup subtree is delegated to the planet's user"})`
+        : `their vCPUs, memory and processes enforced (cgroup ${tree.kind}${tree.delegated ? ", a subtree delegated to the planet's user" : ""}), while disk is counted by admission, not enforced`;
     return `Moons run in bubblewrap sandboxes ${user}, with their own mount, process, IPC and host-name namespaces, the workspace writable and the system read-only, no capabilities, ${network}, and ${sizes}.`;
   }
 
@@ -269,6 +294,10 @@ export class BubblewrapRuntime implements MoonRuntime {
     await mkdir(spec.scratch, { recursive: true, mode: 0o700 });
     await writeFile(files.passwd, accounts.passwd, { mode: 0o644 });
     await writeFile(files.group, accounts.group, { mode: 0o644 });
+    if (this.#networks) {
+      const host = await readFile("/etc/resolv.conf", "utf8").catch(() => "");
+      await writeFile(files.resolv, moonResolvConf(host), { mode: 0o644 });
+    }
     await mkdir(moonHome(spec), { recursive: true, mode: 0o700 });
     await claimWorkspace(spec, user);
     const setup = await this.prepare(spec);
@@ -284,10 +313,11 @@ export class BubblewrapRuntime implements MoonRuntime {
    * its group) and its cgroups. Safe to call again for a moon whose keeper outlived the daemon.
    */
   async prepare(spec: MoonSpec): Promise<MoonSetup> {
-    let netns: string | null = null;
+    let network: MoonSetup["network"] = null;
     if (this.#networks) {
       const name = networkName(spec.sessionId, spec.networkGroup ?? null);
-      netns = await joinNetwork(name, forwardedPorts(spec.endpoints ?? []));
+      const target = await joinNetwork(spec.planet, name, spec.endpoints ?? [], this.planetUid);
+      network = { name, target };
       const members = this.#members.get(name) ?? new Set<string>();
       members.add(spec.sessionId);
       this.#members.set(name, members);
@@ -295,19 +325,31 @@ export class BubblewrapRuntime implements MoonRuntime {
     const cgroup =
       this.#cgroups === null
         ? null
-        : await moonCgroup(this.#cgroups, `moon-${spec.sessionId}`, spec.size.memoryMiB, this.processes);
-    return { netns, cgroup };
+        : await moonCgroup(this.#cgroups, spec.planet, spec.sessionId, spec.size.memoryMiB, this.processes);
+    return { network, cgroup };
   }
 
   async #release(spec: MoonSpec, setup: MoonSetup): Promise<void> {
     if (setup.cgroup !== null) await removeCgroup(setup.cgroup);
-    if (setup.netns === null) return;
-    const name = path.basename(setup.netns);
+    if (setup.network === null) return;
+    const { name } = setup.network;
     const members = this.#members.get(name);
     members?.delete(spec.sessionId);
     if (members === undefined || members.size === 0) {
       this.#members.delete(name);
-      await leaveNetwork(name);
+      await leaveNetwork(spec.planet, name, this.planetUid);
+    }
+  }
+
+  async sweep(
+    planet: string,
+    live: ReadonlyArray<Pick<MoonSpec, "sessionId" | "networkGroup">>,
+  ): Promise<void> {
+    if (this.#cgroups !== null)
+      await sweepCgroups(this.#cgroups, planet, new Set(live.map((spec) => spec.sessionId)));
+    if (this.#networks) {
+      const names = live.map((spec) => networkName(spec.sessionId, spec.networkGroup ?? null));
+      await sweepNetworks(planet, new Set(names), this.planetUid);
     }
   }
 }
@@ -323,19 +365,18 @@ async function claimWorkspace(spec: MoonSpec, user: MoonUser): Promise<void> {
   await chmod(spec.workspace, 0o755);
 }
 
-/** A moon's namespace and cgroups, made before its programs start. */
+/** A moon's network and cgroups, made before its programs start. */
 export interface MoonSetup {
-  netns: string | null;
+  network: { name: string; target: NetworkTarget } | null;
   cgroup: MoonCgroup | null;
 }
 
 /**
  * The host command line around the sandbox: it puts itself in the moon's cgroups, joins the moon's
- * network namespace and runs `sandbox` there. Every path in it is the planet's own, passed as an argument.
+ * network and runs `sandbox` there. Every path in it is the planet's own, passed as an argument.
  */
 export function enterMoon(setup: MoonSetup, sandbox: string[]): { file: string; args: string[] } {
-  const inNetwork =
-    setup.netns === null ? sandbox : ["/usr/bin/nsenter", `--net=${setup.netns}`, "--", ...sandbox];
+  const inNetwork = setup.network === null ? sandbox : [...networkEntry(setup.network.target), ...sandbox];
   if (setup.cgroup === null) return { file: inNetwork[0], args: inNetwork.slice(1) };
   const join = 'while [ "$1" != -- ]; do echo $$ > "$1" || exit 125; shift; done; shift; exec "$@"';
   return { file: "/bin/sh", args: ["-c", join, "moon", ...setup.cgroup.procs, "--", ...inNetwork] };
@@ -372,7 +413,7 @@ class BubblewrapMoon extends ProcessMoon implements Moon {
     };
     const sandbox = [
       this.bwrap,
-      ...bubblewrapArgs(this.spec, this.layout, this.user),
+      ...bubblewrapArgs(this.spec, this.layout, this.user, this.setup.network !== null),
       "--",
       ...moonEntry(this.user),
       file,

@@ -1,7 +1,9 @@
 // A hostile agent in a bubblewrap moon tries every way out it knows; each one is refused.
-import { execFileSync } from "node:child_process";
+import { execFile, execFileSync } from "node:child_process";
+import { createSocket, type Socket } from "node:dgram";
 import {
   chmodSync,
+  type Dirent,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -11,17 +13,23 @@ import {
   writeFileSync,
 } from "node:fs";
 import { createServer, type AddressInfo, type Server } from "node:net";
-import { tmpdir } from "node:os";
+import { networkInterfaces, tmpdir } from "node:os";
+import { promisify } from "node:util";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { RuntimeBinding } from "wendrill-harness";
 import type { Logger } from "../service/route.js";
 import { testPlanet, type TestPlanet } from "../sessions/test-planet.js";
-import { eventually, idle, inputBody, startAgentSession, Viewer } from "../sessions/test-viewer.js";
+import {
+  activeSession,
+  agentSession as sharedAgentSession,
+  replyTo,
+  startAgentSession,
+} from "../sessions/test-viewer.js";
 import { BubblewrapRuntime, bubblewrapAvailable, ownUsersAvailable } from "./bubblewrap.js";
 import { findCgroupTree } from "./limits.js";
 import { ownNetworksAvailable } from "./network.js";
 
+const runFile = promisify(execFile);
 const HOSTILE_AGENT = path.resolve(import.meta.dirname, "../../../../tests/fixtures/hostile-agent/agent.mjs");
 // A root planet whose bubblewrap can start moons as users of their own.
 const root = ownUsersAvailable();
@@ -49,34 +57,16 @@ async function tryAgentSession(agent: Parameters<typeof startAgentSession>[2], a
 }
 
 /** Starts a session with `agent` (in `networkGroup`, if any); answers it once it is active or faulted. */
-async function agentSession(
+function agentSession(
   agent: Parameters<typeof startAgentSession>[2],
-  { apiKey, networkGroup, resources }: { apiKey?: string; networkGroup?: string; resources?: object } = {},
+  options: Parameters<typeof sharedAgentSession>[3] = {},
 ) {
-  const project = (await planet.call("POST", "/projects", { originPath: origin })) as { id: string };
-  const id = crypto.randomUUID();
-  await planet.call("POST", "/sessions", {
-    id,
-    projectId: project.id,
-    ...(networkGroup ? { networkGroup } : {}),
-    ...(resources ? { resources } : {}),
-    profile: { provider: "acp", model: "default", agent, ...(apiKey ? { apiKey } : {}) },
-  });
-  const viewer = new Viewer(planet.call, id);
-  const { session, state } = await eventually(async () => {
-    const answer = await viewer.poll();
-    return ["faulted", "active"].includes(answer.session.phase) && answer;
-  });
-  return { id, viewer, binding: state?.binding, error: session.error };
+  return sharedAgentSession(planet.call, origin, agent, options);
 }
 
 /** Runs `script` in the hostile agent's moon and answers its reply. */
-async function inMoon(session: { id: string; viewer: Viewer; binding?: RuntimeBinding }, script: string) {
-  const before = session.viewer.state?.accepted.length ?? 0;
-  await planet.call("POST", `/sessions/${session.id}/input`, inputBody(session.binding!, script));
-  const state = await session.viewer.until((s) => idle(s) && s.accepted.length === before + 1, 60_000);
-  const reply = state.messages.at(-1);
-  return reply?.role === "assistant" ? reply.text : "";
+function inMoon(session: Parameters<typeof replyTo>[1], script: string) {
+  return replyTo(planet.call, session, script);
 }
 
 /** The host processes whose command line names `needle`, with their real uid. */
@@ -98,18 +88,57 @@ function hostProcesses(needle: string): Array<{ pid: number; uid: number; gid: n
   return found;
 }
 
+/**
+ * What the moon of session `sessionId` holds on this machine, wherever a planet keeps it: its cgroups,
+ * its network namespace's files and the pasta serving that namespace.
+ */
+function leftovers(sessionId: string): string[] {
+  const name = `moon-${sessionId}`;
+  const found: string[] = [];
+  const look = (folder: string, depth: number) => {
+    let entries: Dirent[];
+    try {
+      entries = readdirSync(folder, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const entry of entries) {
+      const full = path.join(folder, entry.name);
+      if (entry.name.startsWith(name)) found.push(full);
+      else if (entry.isDirectory() && depth > 0) look(full, depth - 1);
+    }
+  };
+  for (const top of [
+    "/sys/fs/cgroup/memory/wendrill",
+    "/sys/fs/cgroup/pids/wendrill",
+    "/sys/fs/cgroup/wendrill",
+  ])
+    look(top, 1);
+  look("/run/wendrill/netns", 1);
+  for (const process of hostCommands())
+    if (process.args[0]?.endsWith("pasta") && process.args.some((arg) => arg.includes(name)))
+      found.push(`pasta ${process.pid}`);
+  return found.sort();
+}
+
 /** Every process argument list on the host, joined. */
 function allArguments(): string {
+  return hostCommands()
+    .map((process) => process.args.join("\0"))
+    .join("\n");
+}
+
+/** The argument list of every process on the host. */
+function hostCommands(): Array<{ pid: number; args: string[] }> {
   return readdirSync("/proc")
     .filter((entry) => /^\d+$/.test(entry))
     .map((entry) => {
       try {
-        return readFileSync(`/proc/${entry}/cmdline`, "utf8");
+        return { pid: Number(entry), args: readFileSync(`/proc/${entry}/cmdline`, "utf8").split("\0") };
       } catch {
-        return "";
+        return { pid: Number(entry), args: [] };
       }
-    })
-    .join("\n");
+    });
 }
 
 describe.runIf(bubblewrapAvailable())("a hostile agent in a bubblewrap moon", () => {
@@ -311,6 +340,30 @@ describe.runIf(bubblewrapAvailable())("a hostile agent in a bubblewrap moon", ()
     },
     60_000,
   );
+
+  it.runIf(ownNetworksAvailable() || findCgroupTree() !== null)(
+    "leaves nothing behind that no moon takes up again once its planet starts again, and keeps a live moon's",
+    async () => {
+      const home = temp("planet");
+      const runtime = new BubblewrapRuntime();
+      planet = testPlanet(runtime, home);
+      const live = await agentSession({ command: HOSTILE_AGENT });
+      // An agent that dies at its start faults its session; its moon is left to its keeper.
+      const left = await agentSession({ command: HOSTILE_AGENT, args: ["--leak"] });
+      expect(left.error).toMatch(/The agent exited before it was ready/);
+      expect(leftovers(left.id).length).toBeGreaterThan(0);
+      // The planet stops and leaves its moons running, as a restart does; the faulted one is not relaunched.
+      await planet.service.close({ keepMoons: true });
+      planet.ctx.db.close();
+      planet = testPlanet(runtime, home);
+      await planet.service.settled();
+      expect(leftovers(left.id)).toEqual([]);
+      expect(leftovers(live.id).length).toBeGreaterThan(0);
+      const relaunched = await activeSession(planet.call, live.id);
+      expect(await replyTo(planet.call, relaunched, "sh echo still here")).toBe("exit 0\nstill here\n");
+    },
+    90_000,
+  );
 });
 
 const NORMAL_USER = "wendrill-moon-test";
@@ -368,10 +421,218 @@ describe.runIf(bubblewrapAvailable() && built)("a moon of a planet run by a norm
   });
 });
 
-function listenOn(where: number | string): Promise<Server> {
+const PLANET_AS_USER = path.resolve(import.meta.dirname, "../../../../tests/fixtures/planet-as-user.mjs");
+const CGROUPS = "/sys/fs/cgroup";
+
+/**
+ * A cgroup subtree delegated to `user` as an administrator or systemd delegates one: a folder of the
+ * machine's tree (v2, or the memory and pids v1 hierarchies) given to that user. Answers the files a
+ * process writes its pid to so as to be in it, and its removal; null where the tree cannot be written.
+ */
+function delegatedCgroup(user: { uid: number; gid: number }) {
+  const name = `wendrill-delegated-${process.pid}`;
+  const owner = `${user.uid}:${user.gid}`;
+  let folders: string[];
+  try {
+    const v2 = path.join(CGROUPS, "cgroup.controllers");
+    if (existsSync(v2) && /\bmemory\b/.test(readFileSync(v2, "utf8"))) {
+      writeFileSync(path.join(CGROUPS, "cgroup.subtree_control"), "+memory +pids");
+      folders = [path.join(CGROUPS, name)];
+      mkdirSync(folders[0]);
+      const files = ["", "cgroup.procs", "cgroup.subtree_control", "cgroup.threads"];
+      execFileSync("chown", [owner, ...files.map((file) => path.join(folders[0], file))]);
+    } else {
+      folders = ["memory", "pids"].map((tree) => path.join(CGROUPS, tree, name));
+      for (const folder of folders) mkdirSync(folder);
+      execFileSync("chown", ["-R", owner, ...folders]);
+    }
+  } catch {
+    return null;
+  }
+  return {
+    procs: folders.map((folder) => path.join(folder, "cgroup.procs")),
+    remove() {
+      for (const folder of folders) {
+        for (const procs of execFileSync("find", [folder, "-name", "cgroup.procs"], {
+          encoding: "utf8",
+        }).split("\n"))
+          for (const pid of procs === "" ? [] : readFileSync(procs, "utf8").split("\n"))
+            if (pid !== "") process.kill(Number(pid), "SIGKILL");
+        execFileSync("find", [folder, "-depth", "-type", "d", "-exec", "rmdir", "{}", ";"]);
+      }
+    },
+  };
+}
+
+/** A stand-in for the host's DNS resolver on `address`:53 that answers every A query with `answer`. */
+function fakeResolver(address: string, answer: number[]): Promise<Socket> {
+  const socket = createSocket("udp4");
+  socket.on("message", (query, from) => {
+    let end = 12;
+    while (query[end] !== 0) end += query[end] + 1;
+    end += 5;
+    const isA = query.readUInt16BE(end - 4) === 1;
+    const header = Buffer.from([query[0], query[1], 0x81, 0x80, 0, 1, 0, isA ? 1 : 0, 0, 0, 0, 0]);
+    const record = isA
+      ? Buffer.from([0xc0, 0x0c, 0, 1, 0, 1, 0, 0, 0, 60, 0, 4, ...answer])
+      : Buffer.alloc(0);
+    socket.send(Buffer.concat([header, query.subarray(12, end), record]), from.port, from.address);
+  });
+  return new Promise((resolve) => socket.bind(53, address, () => resolve(socket)));
+}
+
+/** This machine's first address that is not on its loopback, or null. */
+function ownAddress(): string | null {
+  const found = Object.values(networkInterfaces())
+    .flat()
+    .find((entry) => entry !== undefined && entry.family === "IPv4" && !entry.internal);
+  return found?.address ?? null;
+}
+
+interface PlanAnswer {
+  detail: string;
+  errors: Array<string | null>;
+  steps: Array<{ reply: string; tool: { failed: boolean; text: string } | null }>;
+}
+
+describe.runIf(bubblewrapAvailable() && built && process.getuid?.() === 0 && existsSync("/dev/net/tun"))(
+  "a planet on a machine whose resolver is on its loopback and that gives its user the tun device and a cgroup subtree",
+  () => {
+    const user = normalUser();
+    it.each([
+      ["root", null],
+      ["a normal user", user],
+    ] as const)(
+      "run as %s: each moon group has a network of its own with only the model endpoints and the resolver of the host, and its memory is enforced",
+      async (_who, as) => {
+        const home = temp("user-home");
+        const planetFolder = path.join(home, "planet");
+        const moonOrigin = path.join(home, "origin");
+        mkdirSync(moonOrigin);
+        writeFileSync(path.join(moonOrigin, "README.md"), "# Sample\n");
+        // The machine: its resolver on its loopback, and for a normal user the tun device it may open (as
+        // Debian gives it to everyone) and a cgroup subtree delegated to it.
+        const resolverAddress = `127.${1 + (process.pid % 250)}.0.53`;
+        writeFileSync(path.join(home, "resolv.conf"), `nameserver ${resolverAddress}\n`);
+        const tun = path.join(home, "tun");
+        const cgroup = as === null ? null : delegatedCgroup(as);
+        if (as !== null) {
+          execFileSync("mknod", [tun, "c", "10", "200"]);
+          execFileSync("chown", ["-R", `${as.uid}:${as.gid}`, home]);
+        }
+        const lan = ownAddress();
+        const servers = await Promise.all([
+          listenOn(0),
+          listenOn(0),
+          listenOn(`\0wendrill-display-${process.pid}`),
+          ...(lan === null ? [] : [listenOn(0, lan), listenOn(0, lan)]),
+        ]);
+        const [endpoint, privateService, , lanEndpoint, lanPrivate] = servers.map(
+          (server) => (server.address() as AddressInfo | null)?.port,
+        );
+        const resolver = await fakeResolver(resolverAddress, [198, 51, 100, 7]);
+        const steps: Array<[number, string]> = [
+          [0, "listen 7411"],
+          [1, "connect 127.0.0.1:7411"],
+          [2, "connect 127.0.0.1:7411"],
+          [2, `connect 127.0.0.1:${endpoint}`],
+          [2, `connect 127.0.0.1:${privateService}`],
+          [2, `connect @wendrill-display-${process.pid}`],
+          [2, "sh getent hosts moon-dns.test"],
+          [2, `connect ${resolverAddress}:53`],
+          [
+            3,
+            `sh node -e "const all = []; for (let i = 0; i < 16; i++) all.push(Buffer.alloc(64 << 20, 1))"`,
+          ],
+          [3, "sh echo still here"],
+          ...(lan === null
+            ? []
+            : ([
+                [2, `connect ${lan}:${lanEndpoint}`],
+                [2, `connect ${lan}:${lanPrivate}`],
+              ] as Array<[number, string]>)),
+        ];
+        const group = crypto.randomUUID();
+        const plan = {
+          planet: planetFolder,
+          origin: moonOrigin,
+          sessions: [{ networkGroup: group }, { networkGroup: group }, {}, { resources: { memoryMiB: 512 } }],
+          steps: steps.map(([session, script]) => ({ session, script })),
+        };
+        // A mount namespace of its own shows the planet this machine's resolver and tun device.
+        const arrange = [
+          'set -e; mount --bind "$1" /etc/resolv.conf; [ -z "$2" ] || mount --bind "$2" /dev/net/tun',
+          'for file in $3; do echo $$ > "$file"; done; shift 3; exec "$@"',
+        ].join("; ");
+        const drop =
+          as === null ? [] : ["setpriv", `--reuid=${as.uid}`, `--regid=${as.gid}`, "--clear-groups", "--"];
+        try {
+          const { stdout } = await runFile(
+            "unshare",
+            [
+              "--mount",
+              "--propagation",
+              "private",
+              "--",
+              "/bin/sh",
+              "-c",
+              arrange,
+              "arrange",
+              path.join(home, "resolv.conf"),
+              as === null ? "" : tun,
+              cgroup?.procs.join(" ") ?? "",
+              ...drop,
+              process.execPath,
+              PLANET_AS_USER,
+              JSON.stringify(plan),
+            ],
+            {
+              env: {
+                PATH: process.env.PATH,
+                HOME: home,
+                WENDRILL_ACP_BASE_URL: `http://127.0.0.1:${endpoint}/v1`,
+                ...(lan === null ? {} : { ANTHROPIC_BASE_URL: `http://${lan}:${lanEndpoint}` }),
+              },
+              timeout: 180_000,
+            },
+          );
+          const answer = JSON.parse(stdout) as PlanAnswer;
+          expect(answer.errors).toEqual([null, null, null, null]);
+          expect(answer.detail).toMatch(/their own network per network group/);
+          expect(answer.detail).toMatch(/memory and processes enforced/);
+          const replies = answer.steps.map((step) => step.reply);
+          expect(replies.slice(0, 8)).toEqual([
+            "listening",
+            "connected",
+            expect.stringMatching(/^refused/),
+            "connected",
+            expect.stringMatching(/^refused/),
+            expect.stringMatching(/^refused/),
+            expect.stringMatching(/^exit 0\n198\.51\.100\.7\s+moon-dns\.test/),
+            expect.stringMatching(/^refused/),
+          ]);
+          expect(answer.steps[8].tool).toMatchObject({ failed: true });
+          expect(answer.steps[8].tool?.text).toMatch(
+            /The moon ran out of its 512 MiB of memory, so a process in it was stopped\.$/,
+          );
+          expect(replies[9]).toBe("exit 0\nstill here\n");
+          if (lan !== null)
+            expect(replies.slice(10)).toEqual(["connected", expect.stringMatching(/^refused/)]);
+        } finally {
+          resolver.close();
+          for (const server of servers) server.close();
+          cgroup?.remove();
+        }
+      },
+      240_000,
+    );
+  },
+);
+
+function listenOn(where: number | string, host = "127.0.0.1"): Promise<Server> {
   return new Promise((resolve) => {
     const server = createServer((socket) => socket.end());
-    if (typeof where === "number") server.listen(where, "127.0.0.1", () => resolve(server));
+    if (typeof where === "number") server.listen(where, host, () => resolve(server));
     else server.listen(where, () => resolve(server));
   });
 }

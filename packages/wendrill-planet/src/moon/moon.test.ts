@@ -9,7 +9,7 @@ import { ownNetworksAvailable } from "./network.js";
 import { CaptureLimitError, copyCapture, scanOrigin } from "./capture.js";
 import { PlainProcessRuntime } from "./plain.js";
 import { moonUsage } from "./usage.js";
-import type { Moon } from "./runtime.js";
+import { planetScope, type Moon } from "./runtime.js";
 import { DEFAULT_MOON_SIZE } from "./size.js";
 
 const folders: string[] = [];
@@ -71,6 +71,7 @@ async function boot(runtime: BubblewrapRuntime | PlainProcessRuntime, size = DEF
   writeFileSync(path.join(root, "secret.txt"), "planet only\n");
   const moon = await runtime.boot({
     sessionId: "6f9b1c3e-0000-4000-8000-000000000000",
+    planet: planetScope(root),
     workspace: path.join(root, "workspace"),
     scratch: path.join(root, "scratch"),
     size,
@@ -149,7 +150,7 @@ describe("the bubblewrap runtime's detail", () => {
     ]);
     expect(new BubblewrapRuntime(undefined, 1000).protections).toEqual(["Bubblewrap", "mapped user"]);
     expect(new BubblewrapRuntime(undefined, 1000).detail).toBe(
-      "Moons run in bubblewrap sandboxes as the planet's user mapped to an unprivileged one, with only its agent's install and workspace to see, with their own mount, process, IPC and host-name namespaces, the workspace writable and the system read-only, no capabilities, the planet's network, and their vCPUs enforced, while memory and disk are counted by admission, not enforced (no cgroup tree is writable here).",
+      "Moons run in bubblewrap sandboxes as the planet's user mapped to an unprivileged one, with only its agent's install and workspace to see, with their own mount, process, IPC and host-name namespaces, the workspace writable and the system read-only, no capabilities, the planet's network (no network of their own can be made for this user here: pasta needs the tun device and user namespaces), and their vCPUs enforced, while memory and disk are counted by admission, not enforced (no cgroup subtree is delegated to the planet's user).",
     );
   });
 });

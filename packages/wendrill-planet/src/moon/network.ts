@@ -1,24 +1,46 @@
 // A moon's own network: a network namespace for each network group (a moon outside any group has one of
 // its own), with outbound access through pasta's user-mode networking and, from the host, only the
-// model endpoints the planet is configured with that live on this machine. Namespaces are kept as
-// files under /run so the moons of one group, and their keeper after a daemon restart, join the same one.
-import { execFile } from "node:child_process";
+// model endpoints the planet is configured with that live on this machine. A root planet keeps each
+// namespace as a file under /run; a planet run as a normal user keeps it in a user namespace of its own,
+// held by a process that does nothing else. Either way the moons of one group, and their keeper after a
+// daemon restart, join the same one, and every planet keeps its namespaces in a folder of its own.
+import { execFile, execFileSync, spawn } from "node:child_process";
 import { createHash } from "node:crypto";
-import { existsSync, readFileSync } from "node:fs";
-import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
+import { accessSync, constants, existsSync, readFileSync, readlinkSync } from "node:fs";
+import { mkdir, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { networkInterfaces, tmpdir } from "node:os";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import type { ModelEndpoint } from "../agent/endpoints.js";
 
 const run = promisify(execFile);
 
-export const NETNS_DIR = "/run/wendrill/netns";
 export const PASTA = "/usr/bin/pasta";
+const UNSHARE = "/usr/bin/unshare";
+const NSENTER = "/usr/bin/nsenter";
+const RELAY = fileURLToPath(new URL("../../src/moon/relay.mjs", import.meta.url));
+/** How long a starting relay may take to hand over its listeners. */
+const RELAY_READY_MS = 10_000;
+
+/**
+ * The address a moon sends its DNS queries to: pasta hands them to the host's first resolver, also one on
+ * the host's loopback, which the moon itself cannot reach. A link-local address no network routes.
+ */
+export const DNS_FORWARD = "169.254.0.53";
 
 /** The name of the namespace a moon joins: its group's, or its own when it is in none. */
 export function networkName(sessionId: string, group: string | null): string {
   if (group === null || group === "") return `moon-${sessionId}`;
   return `group-${createHash("sha256").update(group).digest("hex").slice(0, 24)}`;
+}
+
+/** Where `planet`'s namespaces (root) or the files naming their holders and pasta (a normal user) are kept. */
+export function networkFolder(planet: string, uid = process.getuid?.() ?? 0): string {
+  if (uid === 0) return path.join("/run/wendrill/netns", planet);
+  const runtime = process.env.XDG_RUNTIME_DIR;
+  const base = runtime !== undefined && runtime !== "" ? runtime : path.join(tmpdir(), `wendrill-${uid}`);
+  return path.join(base, "wendrill", "netns", planet);
 }
 
 const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|::1|0:0:0:0:0:0:0:1)$/i;
@@ -29,39 +51,83 @@ export function forwardedPorts(endpoints: readonly ModelEndpoint[]): number[] {
   return [...new Set(ports)].sort((a, b) => a - b);
 }
 
-/**
- * pasta's arguments for the namespace at `netns`: outbound connections through the host, no way to the
- * host's own addresses (the gateway is not mapped to it), nothing forwarded in, and from the namespace's
- * loopback only the endpoint ports to the host's loopback.
- */
-export function pastaArgs(netns: string, pidFile: string, ports: readonly number[]): string[] {
-  return [
-    "--config-net",
-    "--no-map-gw",
-    "--quiet",
-    // It joins a namespace that root made, so it stays root (it drops to nobody by default).
-    "--runas",
-    "0",
-    "--tcp-ports",
-    "none",
-    "--udp-ports",
-    "none",
-    "--udp-ns",
-    "none",
-    "--tcp-ns",
-    ports.length > 0 ? ports.join(",") : "none",
-    "--netns",
-    netns,
-    "--pid",
-    pidFile,
-  ];
+/** This machine's own addresses that are not on its loopback. */
+export function ownAddresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((entry) => entry !== undefined && !entry.internal)
+    .map((entry) => entry!.address);
 }
 
-/** Whether pasta can give a root planet's moons networks of their own here. */
+/**
+ * The endpoints on this machine's own addresses other than its loopback: in a moon's network those
+ * addresses are the network's own, so the relay serves each of them there, exactly.
+ */
+export function relayedEndpoints(
+  endpoints: readonly ModelEndpoint[],
+  own: readonly string[] = ownAddresses(),
+): Array<{ host: string; port: number }> {
+  const found = new Map<string, { host: string; port: number }>();
+  for (const { host, port } of endpoints)
+    if (own.includes(host)) found.set(`${host}|${port}`, { host, port });
+  return [...found.values()].sort((a, b) => `${a.host}|${a.port}`.localeCompare(`${b.host}|${b.port}`));
+}
+
+/** The namespace pasta serves: a file a root planet made, or the namespaces of a holder process. */
+export type NetworkTarget = { netns: string } | { holder: number };
+
+/**
+ * pasta's arguments for `target`: outbound connections through the host, no way to the host's own
+ * addresses (the gateway is not mapped to it), DNS queries to `DNS_FORWARD` handed to the host's
+ * resolver, nothing forwarded in, and from the namespace's loopback only the endpoint ports to the host's
+ * loopback.
+ */
+export function pastaArgs(target: NetworkTarget, pidFile: string, ports: readonly number[]): string[] {
+  const args = ["--config-net", "--no-map-gw", "--quiet", "--dns-forward", DNS_FORWARD];
+  // It joins a namespace that root made, so it stays root (it drops to nobody by default).
+  if ("netns" in target) args.push("--runas", "0");
+  args.push("--tcp-ports", "none", "--udp-ports", "none", "--udp-ns", "none");
+  args.push("--tcp-ns", ports.length > 0 ? ports.join(",") : "none", "--pid", pidFile);
+  return "netns" in target ? [...args, "--netns", target.netns] : [...args, String(target.holder)];
+}
+
+/** The moon's /etc/resolv.conf: the host's search list and options, its queries to `DNS_FORWARD`. */
+export function moonResolvConf(host: string): string {
+  const kept = host.split("\n").filter((line) => /^\s*(search|domain|options)\s/.test(line));
+  return [`nameserver ${DNS_FORWARD}`, ...kept, ""].join("\n");
+}
+
+const works = (file: string, args: string[]) => {
+  try {
+    execFileSync(file, args, { stdio: "ignore", timeout: 5000 });
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/**
+ * Whether pasta can give this planet's moons networks of their own: as root it needs the tun device; as
+ * a normal user also the right to open it and to make user namespaces.
+ */
 export function ownNetworksAvailable(uid = process.getuid?.() ?? 0): boolean {
-  // pasta needs the tun device; a container without it keeps its moons on the planet's network.
-  const tools = [PASTA, "/usr/bin/unshare", "/usr/bin/nsenter", "/dev/net/tun"];
-  return uid === 0 && tools.every((file) => existsSync(file));
+  if (![PASTA, UNSHARE, NSENTER, "/dev/net/tun"].every((file) => existsSync(file))) return false;
+  if (uid === 0) return true;
+  // What another user than this process's may do cannot be probed from here.
+  if (uid !== (process.getuid?.() ?? uid)) return false;
+  try {
+    accessSync("/dev/net/tun", constants.R_OK | constants.W_OK);
+  } catch {
+    return false;
+  }
+  return works(UNSHARE, ["--user", "--map-root-user", "--net", "true"]);
+}
+
+/** How a moon's programs join a network: the namespace file, or the holder's user and network namespaces. */
+export function networkEntry(target: NetworkTarget): string[] {
+  if ("netns" in target) return [NSENTER, `--net=${target.netns}`, "--"];
+  const ns = `/proc/${target.holder}/ns`;
+  return [NSENTER, `--user=${ns}/user`, `--net=${ns}/net`, "--preserve-credentials", "--"];
 }
 
 function mounted(file: string): boolean {
@@ -74,50 +140,125 @@ function mounted(file: string): boolean {
   }
 }
 
-async function pastaRunning(pidFile: string): Promise<boolean> {
+/** The pid in `file` when that process still runs and its command line names `program`. */
+async function runningPid(file: string, program: string): Promise<number | null> {
   try {
-    const pid = Number((await readFile(pidFile, "utf8")).trim());
-    return (
-      Number.isSafeInteger(pid) &&
-      pid > 0 &&
-      (await readFile(`/proc/${pid}/cmdline`, "utf8")).includes("pasta")
-    );
+    const pid = Number((await readFile(file, "utf8")).trim().split(" ")[0]);
+    if (!Number.isSafeInteger(pid) || pid <= 0) return null;
+    return (await readFile(`/proc/${pid}/cmdline`, "utf8")).includes(program) ? pid : null;
   } catch {
-    return false;
+    return null;
   }
+}
+
+const netInode = (pid: number | "self") => {
+  try {
+    return readlinkSync(`/proc/${pid}/ns/net`);
+  } catch {
+    return null;
+  }
+};
+
+/** The holder recorded in `file` ("pid namespace"), when it still holds that namespace. */
+async function liveHolder(file: string): Promise<number | null> {
+  const [pid, inode] = (await readFile(file, "utf8").catch(() => "")).trim().split(" ");
+  return pid !== undefined && inode !== undefined && netInode(Number(pid)) === inode ? Number(pid) : null;
+}
+
+/** Starts a process that holds a new user and network namespace for as long as it lives. */
+async function startHolder(file: string): Promise<number> {
+  const child = spawn(UNSHARE, ["--user", "--map-root-user", "--net", "--", "sleep", "infinity"], {
+    detached: true,
+    stdio: "ignore",
+  });
+  child.unref();
+  const pid = child.pid!;
+  // unshare runs sleep once both namespaces are made and the user mapped.
+  for (let attempt = 0; attempt < 200; attempt += 1) {
+    const cmdline = await readFile(`/proc/${pid}/cmdline`, "utf8").catch(() => null);
+    if (cmdline === null) break;
+    if (cmdline.startsWith("sleep")) {
+      await writeFile(file, `${pid} ${netInode(pid)}`, { mode: 0o600 });
+      return pid;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error("The moon's network could not be made.");
 }
 
 /**
- * Makes sure the namespace `name` exists with pasta serving it for `ports`, and answers its path. A
- * namespace kept from an earlier daemon is reused; its pasta is started again when the ports changed.
+ * Makes sure `planet`'s namespace `name` exists with pasta serving it for the loopback `endpoints` and the
+ * relay for those on the machine's other addresses, and answers how to join it. A namespace kept from an
+ * earlier daemon is reused; its pasta and relay are started again when the endpoints changed.
  */
-export async function joinNetwork(name: string, ports: readonly number[]): Promise<string> {
-  const netns = path.join(NETNS_DIR, name);
-  const pidFile = `${netns}.pid`;
-  const portsFile = `${netns}.ports`;
-  await mkdir(NETNS_DIR, { recursive: true, mode: 0o700 });
-  if (!mounted(netns)) {
-    await writeFile(netns, "", { mode: 0o600 });
-    await run("unshare", [`--net=${netns}`, "true"]);
+export async function joinNetwork(
+  planet: string,
+  name: string,
+  endpoints: readonly ModelEndpoint[],
+  uid = process.getuid?.() ?? 0,
+): Promise<NetworkTarget> {
+  const ports = forwardedPorts(endpoints);
+  const folder = networkFolder(planet, uid);
+  const base = path.join(folder, name);
+  await mkdir(folder, { recursive: true, mode: 0o700 });
+  let target: NetworkTarget;
+  if (uid === 0) {
+    if (!mounted(base)) {
+      await writeFile(base, "", { mode: 0o600 });
+      await run(UNSHARE, [`--net=${base}`, "true"]);
+    }
+    target = { netns: base };
+  } else {
+    const holder = await liveHolder(`${base}.holder`);
+    target = { holder: holder ?? (await startHolder(`${base}.holder`)) };
   }
   const wanted = ports.join(",");
-  const served = await readFile(portsFile, "utf8").catch(() => null);
-  if (served !== wanted || !(await pastaRunning(pidFile))) {
-    await stopPasta(pidFile);
+  const served = await readFile(`${base}.ports`, "utf8").catch(() => null);
+  if (served !== wanted || (await runningPid(`${base}.pid`, "pasta")) === null) {
+    await stopProcess(`${base}.pid`, "pasta");
     // A planet with no way out itself (no routable interface) gives its moons none either: the namespace
     // still keeps them apart, with nothing but their own loopback.
-    const served = await run(PASTA, pastaArgs(netns, pidFile, ports)).then(
+    const started = await run(PASTA, pastaArgs(target, `${base}.pid`, ports)).then(
       () => true,
       () => false,
     );
-    if (served) await writeFile(portsFile, wanted, { mode: 0o600 });
+    if (started) await writeFile(`${base}.ports`, wanted, { mode: 0o600 });
   }
-  return netns;
+  const relayed = JSON.stringify(relayedEndpoints(endpoints));
+  const relaying = await readFile(`${base}.relayed`, "utf8").catch(() => "[]");
+  if (relayed !== relaying || (relayed !== "[]" && (await runningPid(`${base}.relay`, RELAY)) === null)) {
+    await stopProcess(`${base}.relay`, RELAY);
+    if (relayed !== "[]") await startRelay(`${base}.relay`, relayed, target);
+    await writeFile(`${base}.relayed`, relayed, { mode: 0o600 });
+  }
+  return target;
 }
 
-async function stopPasta(pidFile: string): Promise<void> {
-  if (!(await pastaRunning(pidFile))) return;
-  const pid = Number((await readFile(pidFile, "utf8")).trim());
+/** Starts the relay of the network `target` for `endpoints` (JSON) and waits until it listens. */
+async function startRelay(file: string, endpoints: string, target: NetworkTarget): Promise<void> {
+  const child = spawn(process.execPath, [RELAY, "relay", endpoints, ...networkEntry(target).slice(0, -1)], {
+    detached: true,
+    stdio: ["ignore", "pipe", "ignore"],
+  });
+  await writeFile(file, String(child.pid), { mode: 0o600 });
+  await new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, RELAY_READY_MS);
+    child.stdout!.once("data", () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    child.once("exit", () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+  child.stdout!.destroy();
+  child.unref();
+}
+
+async function stopProcess(file: string, program: string): Promise<void> {
+  const pid = await runningPid(file, program);
+  if (pid === null) return;
   try {
     process.kill(pid, "SIGTERM");
   } catch {
@@ -125,11 +266,34 @@ async function stopPasta(pidFile: string): Promise<void> {
   }
 }
 
-/** Removes the namespace `name` and its pasta, once no moon uses it. */
-export async function leaveNetwork(name: string): Promise<void> {
-  const netns = path.join(NETNS_DIR, name);
-  await stopPasta(`${netns}.pid`);
+/** Removes `planet`'s namespace `name`, its pasta and its holder, once no moon uses it. */
+export async function leaveNetwork(
+  planet: string,
+  name: string,
+  uid = process.getuid?.() ?? 0,
+): Promise<void> {
+  const base = path.join(networkFolder(planet, uid), name);
+  await stopProcess(`${base}.pid`, "pasta");
+  await stopProcess(`${base}.relay`, RELAY);
+  const holder = await liveHolder(`${base}.holder`);
+  if (holder !== null) process.kill(holder, "SIGKILL");
   // pasta lets go of it as it exits: the mount is detached now and goes with it.
-  if (mounted(netns)) await run("umount", ["--lazy", netns]).catch(() => undefined);
-  await Promise.all([netns, `${netns}.pid`, `${netns}.ports`].map((file) => rm(file, { force: true })));
+  if (mounted(base)) await run("umount", ["--lazy", base]).catch(() => undefined);
+  const files = [base, ...["pid", "ports", "holder", "relay", "relayed"].map((kind) => `${base}.${kind}`)];
+  await Promise.all(files.map((file) => rm(file, { force: true })));
+}
+
+/** Removes `planet`'s namespaces but those named in `live`; answers the names removed. */
+export async function sweepNetworks(
+  planet: string,
+  live: ReadonlySet<string>,
+  uid = process.getuid?.() ?? 0,
+): Promise<string[]> {
+  const entries = await readdir(networkFolder(planet, uid)).catch(() => [] as string[]);
+  const names = [
+    ...new Set(entries.map((entry) => entry.replace(/\.(pid|ports|holder|relay|relayed)$/, ""))),
+  ];
+  const gone = names.filter((name) => !live.has(name)).sort();
+  for (const name of gone) await leaveNetwork(planet, name, uid);
+  return gone;
 }

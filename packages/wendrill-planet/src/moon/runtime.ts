@@ -1,6 +1,7 @@
 // The moon runtime: what a session's moon is to the rest of the planet. A moon boots over a private
 // copy of the origin folder (its workspace) with a size, runs processes inside, and stops. Snapshots
 // are taken of the workspace by the waypoint store, which lives outside the moon.
+import { createHash } from "node:crypto";
 import path from "node:path";
 import type { ModelEndpoint } from "../agent/endpoints.js";
 import type { KeeperSettings, ProgramSink } from "./keeper.js";
@@ -9,6 +10,11 @@ import type { MoonSize } from "./size.js";
 
 export interface MoonSpec {
   sessionId: string;
+  /**
+   * The planet whose moon it is (`planetScope` of its home): the machine-wide namespaces and cgroups of a
+   * planet's moons are kept under it, so two planets of one machine neither share nor sweep each other's.
+   */
+  planet: string;
   /** Host path of the workspace, the only place inside the moon that processes may write and keep. */
   workspace: string;
   /** Host path of a folder private to this moon, in the session's folder: its home and scratch files. */
@@ -22,6 +28,11 @@ export interface MoonSpec {
   networkGroup?: string | null;
   /** The model endpoints the planet is configured with, those on this machine reachable from the moon. */
   endpoints?: ModelEndpoint[];
+}
+
+/** The short name a planet's moons are kept under on this machine, from the planet's data folder. */
+export function planetScope(dataFolder: string): string {
+  return `planet-${createHash("sha256").update(path.resolve(dataFolder)).digest("hex").slice(0, 12)}`;
 }
 
 /**
@@ -99,4 +110,10 @@ export interface MoonRuntime {
    * leads nowhere outside it; none where moons are the planet's own processes.
    */
   readonly seal?: Seal;
+  /**
+   * Removes what moons of `planet` left on this machine (their cgroups, network namespaces and the
+   * processes serving those) but for the moons of `live`, which the planet is about to take up again.
+   * Runs once at the planet's start, before any of them boots.
+   */
+  sweep?(planet: string, live: ReadonlyArray<Pick<MoonSpec, "sessionId" | "networkGroup">>): Promise<void>;
 }

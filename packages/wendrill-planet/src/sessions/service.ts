@@ -9,7 +9,7 @@ import { AgentHarness, settleAfterRelaunch, type AgentMemory, type HarnessLink }
 import { modelEndpoints } from "../agent/endpoints.js";
 import { agentLaunch, mountRefusal, type AcpAgent, type AgentProfile } from "../agent/launch.js";
 import { CAPTURE_LIMITS, checkOrigin, copyCapture, scanOrigin } from "../moon/capture.js";
-import type { Moon, MoonRuntime } from "../moon/runtime.js";
+import { planetScope, type Moon, type MoonRuntime } from "../moon/runtime.js";
 import { selectMoonRuntime } from "../moon/select.js";
 import { moonUsage } from "../moon/usage.js";
 import { completeMoonSize, DEFAULT_MOON_SIZE, type MoonSize, type PartialMoonSize } from "../moon/size.js";
@@ -72,6 +72,8 @@ export class SessionService {
   readonly #starting = new Set<Promise<unknown>>();
   /** Creations still checking their origin, by session id. */
   readonly #creating = new Map<string, Promise<LiveSession>>();
+  /** The sweep of what earlier moons left on this machine; every boot waits for it. */
+  #swept: Promise<void> = Promise.resolve();
 
   readonly captureLimits: typeof CAPTURE_LIMITS;
   /** The progress of a jump of the session, for its state answer (set by the constellation). */
@@ -83,6 +85,11 @@ export class SessionService {
   ) {
     this.runtime = options.runtime ?? selectMoonRuntime();
     this.captureLimits = options.captureLimits ?? CAPTURE_LIMITS;
+  }
+
+  /** The name this planet's moons are kept under on this machine. */
+  get planet(): string {
+    return planetScope(this.ctx.home.data);
   }
 
   get clientId(): string {
@@ -107,7 +114,20 @@ export class SessionService {
    * previous daemon left half-done.
    */
   load(): void {
-    for (const record of loadRecords(this.ctx.db)) {
+    const records = loadRecords(this.ctx.db);
+    // What moons left behind that no session takes up again (their cgroups, networks) goes first; the
+    // moons relaunched now, and that of a jump under way, are kept.
+    const kept = records.filter((record) => ["starting", "active", "jumping"].includes(record.phase));
+    this.#swept = (
+      this.runtime.sweep?.(
+        this.planet,
+        kept.map((record) => ({ sessionId: record.id, networkGroup: record.networkGroup })),
+      ) ?? Promise.resolve()
+    ).catch((error: unknown) =>
+      this.ctx.log.warn("moons.sweep", { error: error instanceof Error ? error.message : String(error) }),
+    );
+    this.#track(this.#swept);
+    for (const record of records) {
       const live = this.#hold(record);
       if (record.phase === "starting" || record.phase === "active") this.#track(this.#relaunch(live));
       else if (record.phase === "discarding")
@@ -345,8 +365,10 @@ export class SessionService {
     baseline.catch(() => undefined);
     this.#stage(live, "booting the moon");
     const launch = await this.#launchFor(live);
+    await this.#swept;
     live.moon = await this.runtime.boot({
       sessionId: record.id,
+      planet: this.planet,
       workspace: this.folder(record.id, "workspace"),
       scratch: this.folder(record.id, "scratch"),
       size: record.resources,

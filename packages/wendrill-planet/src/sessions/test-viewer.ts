@@ -144,12 +144,17 @@ export async function startSession(call: Call, origin: string, profile: Record<s
     id: string;
     phase: string;
   };
+  return { ...(await activeSession(call, id)), summary };
+}
+
+/** A view of the session `id` once it is active (it throws the session's error when it faults). */
+export async function activeSession(call: Call, id: string) {
   const viewer = new Viewer(call, id);
   const state = await viewer.until((_state, answer) => {
     if (answer.session.phase === "faulted") throw new Error(answer.session.error ?? "faulted");
     return answer.session.phase === "active";
   });
-  return { id, summary, viewer, binding: state.binding };
+  return { id, viewer, binding: state.binding };
 }
 
 /** Registers `origin` and starts a session with the scripted agent; resolves once it is active. */
@@ -174,4 +179,44 @@ export function startAgentSession(
     agent,
     ...(apiKey ? { apiKey } : {}),
   });
+}
+
+/**
+ * Registers `origin` and starts a session with the ACP agent `agent`, in `networkGroup` and of `resources`
+ * when given; answers it once it is active or faulted (then with its error).
+ */
+export async function agentSession(
+  call: Call,
+  origin: string,
+  agent: { command: string; args?: string[]; keyVariable?: string },
+  { apiKey, networkGroup, resources }: { apiKey?: string; networkGroup?: string; resources?: object } = {},
+) {
+  const project = (await call("POST", "/projects", { originPath: origin })) as { id: string };
+  const id = randomUUID();
+  await call("POST", "/sessions", {
+    id,
+    projectId: project.id,
+    ...(networkGroup ? { networkGroup } : {}),
+    ...(resources ? { resources } : {}),
+    profile: { provider: "acp", model: "default", agent, ...(apiKey ? { apiKey } : {}) },
+  });
+  const viewer = new Viewer(call, id);
+  const { session, state } = await eventually(async () => {
+    const answer = await viewer.poll();
+    return ["faulted", "active"].includes(answer.session.phase) && answer;
+  });
+  return { id, viewer, binding: state?.binding, error: session.error };
+}
+
+/** Sends `text` as a prompt of `session` and answers the agent's reply once the turn has ended. */
+export async function replyTo(
+  call: Call,
+  session: { id: string; viewer: Viewer; binding?: RuntimeBinding },
+  text: string,
+): Promise<string> {
+  const before = session.viewer.state?.accepted.length ?? 0;
+  await call("POST", `/sessions/${session.id}/input`, inputBody(session.binding!, text));
+  const state = await session.viewer.until((s) => idle(s) && s.accepted.length === before + 1, 60_000);
+  const reply = state.messages.at(-1);
+  return reply?.role === "assistant" ? reply.text : "";
 }
