@@ -1,0 +1,80 @@
+// The session screen at its edges, end to end: the real host and page against a real planet. A session that
+// fails at its start (its origin holds more than a session may capture) says it stopped, with the planet's
+// reason, instead of waiting to reconnect; the terminal grows from the keyboard no higher than a drag could.
+
+import { truncate } from "node:fs/promises";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type App, builtPage, launch, openSession, sessionComposer } from "./support/app.js";
+import {
+  type Planet,
+  planetHostEnv,
+  results,
+  scriptedAgentEnv,
+  startPlanet,
+  appAndPlanetBuilt,
+  untilPhase,
+} from "./support/planet.js";
+
+const REASON = "The origin folder holds more than 512 MiB of content, the most a session can capture.";
+
+describe.skipIf(!appAndPlanetBuilt)("the session screen's edges on a real planet", () => {
+  let planet: Planet;
+  let app: App | undefined;
+
+  beforeAll(async () => {
+    planet = await startPlanet(scriptedAgentEnv);
+    const origin = await planet.folder("huge");
+    // A sparse file: over the capture limit by its size, without taking the disk.
+    await truncate(path.join(origin, "README.md"), 600 * 1024 * 1024);
+    const project = await planet.call<{ id: string }>("POST", "/projects", { originPath: origin });
+    const id = crypto.randomUUID();
+    await planet.call("POST", "/sessions", {
+      id,
+      projectId: project.id,
+      profile: { provider: "acp", model: "default" },
+    });
+    await untilPhase(planet, id, "faulted");
+    app = await launch({ assetRoot: builtPage, env: planetHostEnv(planet) });
+  }, 120_000);
+
+  afterAll(async () => {
+    await app?.close();
+    await planet?.stop();
+  });
+
+  it("says the session stopped, with the planet's reason, and never that it reconnects", async () => {
+    const page = app!.page;
+    await openSession(page, "huge");
+    const composer = page.locator(".v1-composer");
+    await composer.getByText(`The session stopped: ${REASON}`).waitFor({ timeout: 30_000 });
+    await page.screenshot({ path: path.join(results, "session-faulted.png") });
+    expect(await page.getByText("Reconnecting", { exact: false }).count()).toBe(0);
+  });
+
+  it("grows the terminal from the keyboard no higher than a drag could, keeping the header above it", async () => {
+    const page = app!.page;
+    await planet.startSession("tall", "acp");
+    await openSession(page, "tall");
+    await sessionComposer(page);
+    const button = page.getByRole("button", { name: "Terminal", exact: true });
+    await expect.poll(() => button.isEnabled(), { timeout: 60_000 }).toBe(true);
+    await button.click();
+    const panel = page.getByRole("region", { name: "Moon terminal" });
+    // Once the shell runs, so its terminal takes no keys meant for the handle.
+    await panel.getByRole("tab").first().getByRole("img", { name: "running" }).waitFor({ timeout: 30_000 });
+    const handle = panel.getByRole("separator", { name: "Resize terminal" });
+    await handle.focus();
+    // Far more steps than the window is high.
+    for (let step = 0; step < 60; step++) await page.keyboard.press("ArrowUp");
+    const body = (await panel.evaluate((element) => element.parentElement!.getBoundingClientRect().height))!;
+    const height = Number(await handle.getAttribute("aria-valuenow"));
+    await page.screenshot({ path: path.join(results, "session-edges-terminal.png") });
+    // It stops at the drag's own ceiling, which leaves the screen above it 120 px.
+    expect(height).toBe(body - 120);
+    // The header with its buttons stays above the panel.
+    const panelTop = (await panel.boundingBox())!.y;
+    const header = (await button.boundingBox())!;
+    expect(header.y + header.height).toBeLessThanOrEqual(panelTop);
+  });
+});
