@@ -1,5 +1,6 @@
 // Toasts end to end: the real host and page against a real planet. A notice of another session shows as a
-// toast that leaves the composer's Send and the review's actions uncovered, and Send works while it shows.
+// toast that leaves the composer's Send and the review's actions uncovered, and Send works while it shows;
+// the session on screen raises none.
 
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
@@ -85,6 +86,9 @@ describe.skipIf(!appAndPlanetBuilt)("toasts on a real planet", () => {
     await planet.call("POST", `/sessions/${ids.third}/reviews`);
     const toasts = await toastBoxes(page, "third: choose what reaches its origin folder.");
     await page.screenshot({ path: path.join(results, "toasts-review.png") });
+    // The review on screen raised none of its own: the overview that brought the other one brought it too.
+    for (const detail of await page.locator(".v1-toast-detail").allInnerTexts())
+      expect(detail).toMatch(/^(other|third): /);
     const controls = [await boxOf(apply), await boxOf(close)];
     for (const toast of toasts) for (const control of controls) expect(overlaps(toast, control)).toBe(false);
     await close.click({ timeout: 5_000 });
