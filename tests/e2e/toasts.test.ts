@@ -94,4 +94,26 @@ describe.skipIf(!appAndPlanetBuilt)("toasts on a real planet", () => {
     await close.click({ timeout: 5_000 });
     await review.waitFor({ state: "detached", timeout: 30_000 });
   });
+
+  it("keeps an open question's answers clear of another session's toast", async () => {
+    const page = app!.page;
+    const { box, send } = await sessionComposer(page);
+    await box.fill("ask May I list the files?");
+    await expect.poll(() => send.isEnabled(), { timeout: 30_000 }).toBe(true);
+    await send.click();
+    const card = page.locator(".v1-question-card");
+    const submit = card.getByRole("button", { name: "Submit answer" });
+    const skip = card.getByRole("button", { name: "Skip" });
+
+    // A fresh review of the other session is a new notice.
+    await planet.call("POST", `/sessions/${ids.other}/reviews/cancel`);
+    await planet.call("POST", `/sessions/${ids.other}/reviews`);
+    await boxOf(submit);
+    const toasts = await toastBoxes(page, "other: choose what reaches its origin folder.");
+    await page.screenshot({ path: path.join(results, "toasts-question.png") });
+    const controls = [await boxOf(submit), await boxOf(skip)];
+    for (const toast of toasts) for (const control of controls) expect(overlaps(toast, control)).toBe(false);
+    await skip.click({ timeout: 5_000 });
+    await card.waitFor({ state: "detached", timeout: 30_000 });
+  });
 });

@@ -37,7 +37,7 @@ export function FailureCard({ failure, blocked, onRetry, onCredentials, onDiagno
           ))}
         </dl>
       )}
-      <div className="v1-failure-actions">
+      <div className="v1-failure-actions" data-keep-clear>
         {failure.credentials && (
           <Button variant="primary" onClick={onCredentials}>
             Rotate credential
@@ -104,7 +104,7 @@ export function ArchivedCard({ origin, onStartFrom, onDiscard }: ArchivedCardPro
         <strong>This session is archived.</strong> Its moon was stopped; its workspace stays on the planet
         until you prune storage.
       </p>
-      <div className="v1-archived-actions">
+      <div className="v1-archived-actions" data-keep-clear>
         {onDiscard && (
           <Button variant="quiet" className="v1-danger-text" onClick={onDiscard}>
             Delete record

@@ -70,7 +70,7 @@ export function QuestionCard({ callPlanet = pageCallPlanet, ...props }: Question
 
   const title = `${agent} needs an answer`;
   return (
-    <section className="v1-question-card" aria-label={title} data-question-id={question.id}>
+    <section className="v1-question-card" aria-label={title} data-question-id={question.id} data-keep-clear>
       <header className="v1-question-head">
         <p className="v1-question-title">
           <span className="v1-alert-dot" aria-hidden />
