@@ -29,7 +29,7 @@ import {
 import { buildSidebarItems, sessionItems, sidebarAttention, type SidebarItem } from "./sidebar-items";
 import { renderSidebarItem, type SidebarRowContext } from "./SidebarItemView";
 import { HealthDot, PlanetRow, RailLabel, RailRow } from "./SidebarParts";
-import { VirtualSidebarList, type SidebarListComponent } from "./SidebarList";
+import { SidebarList, type SidebarListComponent } from "./SidebarList";
 import { SidebarResizeHandle, useSidebarWidth } from "./SidebarWidth";
 
 export type SidebarMode = "sessions" | "constellation";
@@ -69,13 +69,13 @@ export type SidebarProps = {
   onWaypoint: (id: string) => void;
   /** Absent when the bridge offers no terminals. */
   onTerminal?: (id: string) => void;
-  /** The list widget; the virtualised one unless a test hands in another. */
+  /** The list widget; the sidebar's own unless a test hands in another. */
   List?: SidebarListComponent;
 };
 
 export function Sidebar(props: SidebarProps) {
   const { overview, mode, view, locked, hidden } = props;
-  const List = props.List ?? VirtualSidebarList;
+  const List = props.List ?? SidebarList;
   const [searches, setSearches] = useState<Record<SidebarMode, string>>({ sessions: "", constellation: "" });
   const [archiveOpen, setArchiveOpen] = useState(false);
   const [width, setWidth] = useSidebarWidth();

@@ -1,6 +1,7 @@
-// The sidebar's list widget: a virtualised list in the app, a plain one where there is no layout to measure.
-import { LegendList } from "@legendapp/list/react";
-import type { ReactElement, ReactNode } from "react";
+// The sidebar's list widget: every row drawn at once while the list is short, the virtualised list (loaded
+// when first needed) once it is long.
+import { useState, type ReactElement, type ReactNode } from "react";
+import { PlainRows, useIsLong, useListLibrary, type ListLibrary } from "../core/list-library";
 
 export type SidebarListProps<T> = {
   data: readonly T[];
@@ -15,8 +16,25 @@ export type SidebarListProps<T> = {
 
 export type SidebarListComponent = <T>(props: SidebarListProps<T>) => ReactElement | null;
 
+/** A sidebar of up to this many rows is drawn whole. */
+export const PLAIN_SIDEBAR_ROWS = 60;
+
+/** Plain while short; virtualised from the first render the library is there for a long list, for good. */
+export function SidebarList<T>(props: SidebarListProps<T>) {
+  const long = useIsLong(props.data.length, PLAIN_SIDEBAR_ROWS);
+  const [wasLong, setWasLong] = useState(long);
+  if (long && !wasLong) setWasLong(true);
+  const { library } = useListLibrary(wasLong);
+  return wasLong && library ? (
+    <VirtualSidebarList {...props} library={library} />
+  ) : (
+    <PlainSidebarList {...props} />
+  );
+}
+
 /** Rows are keyed and typed, estimated at a fixed height, and never recycled into another row. */
-export function VirtualSidebarList<T>({
+function VirtualSidebarList<T>({
+  library: { LegendList },
   data,
   keyOf,
   typeOf,
@@ -24,7 +42,7 @@ export function VirtualSidebarList<T>({
   renderItem,
   empty,
   extraData,
-}: SidebarListProps<T>) {
+}: SidebarListProps<T> & { library: ListLibrary }) {
   return (
     <LegendList
       className="v1-sidebar-scroll"
@@ -43,14 +61,14 @@ export function VirtualSidebarList<T>({
 
 /** Every row at once. */
 export function PlainSidebarList<T>({ data, keyOf, typeOf, renderItem, empty }: SidebarListProps<T>) {
-  if (!data.length) return <div className="v1-sidebar-empty">{empty}</div>;
   return (
-    <div className="v1-sidebar-scroll">
-      {data.map((item) => (
-        <div key={keyOf(item)} data-type={typeOf(item)}>
-          {renderItem(item)}
-        </div>
-      ))}
-    </div>
+    <PlainRows<T>
+      data={data}
+      keyOf={keyOf}
+      typeOf={typeOf}
+      renderItem={renderItem}
+      empty={<div className="v1-sidebar-empty">{empty}</div>}
+      scrollProps={{ className: "v1-sidebar-scroll" }}
+    />
   );
 }

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import type { LogbookBody, LogbookState } from "wendrill-harness";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { composerStore } from "../../core/composer-store";
+import { loadListLibrary, VirtualFromContext } from "../../core/list-library";
 import { TooltipGroup } from "../../core/kit";
 import { preferencesStore } from "../../core/preferences";
 import type { SessionView } from "../../core/planet-records";
@@ -67,18 +68,20 @@ function props(view: SessionView, over: Partial<LogbookViewProps> = {}): Logbook
   };
 }
 
+/** The row count above which the list is virtualised; the logbook's own unless a group sets it. */
+let virtualFrom: number | undefined;
+
 function mount(view: SessionView, over: Partial<LogbookViewProps> = {}) {
-  const result = render(
-    <TooltipGroup>
-      <LogbookView key={view.session.id} {...props(view, over)} />
-    </TooltipGroup>,
-  );
-  const rerender = (next: SessionView, more: Partial<LogbookViewProps> = {}) =>
-    result.rerender(
+  const tree = (next: SessionView, more: Partial<LogbookViewProps>) => (
+    <VirtualFromContext.Provider value={virtualFrom}>
       <TooltipGroup>
-        <LogbookView key={next.session.id} {...props(next, { ...over, ...more })} />
-      </TooltipGroup>,
-    );
+        <LogbookView key={next.session.id} {...props(next, more)} />
+      </TooltipGroup>
+    </VirtualFromContext.Provider>
+  );
+  const result = render(tree(view, over));
+  const rerender = (next: SessionView, more: Partial<LogbookViewProps> = {}) =>
+    result.rerender(tree(next, { ...over, ...more }));
   return { ...result, rerender };
 }
 
@@ -93,6 +96,20 @@ describe("following the end", () => {
     expect(liveRegion().textContent).toBe("");
     expect(list().getAttribute("aria-live")).toBe("off");
     expect(screen.queryByRole("button", { name: "Latest" })).toBeNull();
+  });
+});
+
+// The same promises whether the list draws its rows itself or through the virtualised list.
+describe.each([
+  ["drawn plainly", Infinity],
+  ["virtualised", 0],
+])("following the end, the list %s", (_, limit) => {
+  beforeAll(async () => {
+    virtualFrom = limit;
+    await loadListLibrary();
+  });
+  afterAll(() => {
+    virtualFrom = undefined;
   });
 
   it("stops following on a wheel notch upwards and returns with Latest", async () => {

@@ -52,6 +52,8 @@ import { buildLogbookRows, NO_ROWS, transcriptRowKey, transcriptRowType } from "
 import { VirtualList, type VirtualListHandle } from "./VirtualList";
 
 export const ESTIMATED_ROW_HEIGHT = 140;
+/** A logbook of up to this many rows is drawn whole; a longer one by the virtualised list. */
+export const PLAIN_ROWS = 40;
 
 /** What the jump banner is built from while the view has a `jump`. */
 export type JumpBannerProps = {
@@ -132,7 +134,7 @@ export function LogbookView(props: LogbookViewProps) {
   );
 
   const announcement = useAnnouncements(messages);
-  const follow = useFollowEnd(session.id, rows.length > 0);
+  const follow = useFollowEnd(session.id);
 
   const jump = view.jump;
   const destination = props.destinationName ?? jump?.destination ?? "";
@@ -165,6 +167,7 @@ export function LogbookView(props: LogbookViewProps) {
                     keyOf={transcriptRowKey}
                     typeOf={transcriptRowType}
                     estimatedItemSize={ESTIMATED_ROW_HEIGHT}
+                    plainUpTo={PLAIN_ROWS}
                     renderItem={renderRow}
                     initial={follow.initial}
                     followEnd={follow.following}
@@ -279,7 +282,7 @@ function useAnnouncements(messages: readonly TranscriptMessage[] | undefined): A
 }
 
 /** Follow-the-end state of one session's list, remembered per session for the page's lifetime. */
-function useFollowEnd(sessionId: string, hasRows: boolean) {
+function useFollowEnd(sessionId: string) {
   const [memory] = useState(() => scrollMemory.get(sessionId));
   const [initial] = useState(() => initialScroll(memory));
   const [following, setFollowingState] = useState(memory?.following ?? true);
@@ -310,18 +313,6 @@ function useFollowEnd(sessionId: string, hasRows: boolean) {
     },
     [sessionId],
   );
-
-  // While following, a change of the scrolling element's size (a taller composer, a resized window)
-  // keeps the end in view. Attached once the list has rows, that is once the element exists.
-  useEffect(() => {
-    const node = hasRows ? list.current?.scrollableNode() : null;
-    if (!node || typeof ResizeObserver === "undefined") return undefined;
-    const observer = new ResizeObserver(() => {
-      if (followingRef.current) list.current?.scrollToEnd();
-    });
-    observer.observe(node);
-    return () => observer.disconnect();
-  }, [hasRows]);
 
   return {
     list,

@@ -1,14 +1,21 @@
 // The one adapter over the virtualised list: rows by key and type, opening at the end or at an offset,
 // keeping the end in view while asked to, keeping visible rows in place when rows above change.
-import { LegendList, type LegendListRef, type NativeScrollEvent } from "@legendapp/list/react";
+// A short list draws its rows itself in a plain scrolling element (the browser's scroll anchoring keeps
+// visible rows in place); once it grows past `plainUpTo` rows the virtualised list's library is loaded
+// and takes over where the plain list was (at its end while following, else at its offset), for good.
+import type { LegendListRef, NativeScrollEvent } from "@legendapp/list/react";
 import {
   forwardRef,
   useCallback,
+  useEffect,
   useImperativeHandle,
+  useLayoutEffect,
   useRef,
+  useState,
   type HTMLAttributes,
   type ReactNode,
 } from "react";
+import { PlainRows, useIsLong, useListLibrary, type ListLibrary } from "../../core/list-library";
 import type { ScrollMetrics } from "./follow";
 
 export type VirtualListHandle = {
@@ -18,6 +25,8 @@ export type VirtualListHandle = {
   scrollableNode(): HTMLElement | null;
 };
 
+type Initial = { atEnd: true } | { offset: number };
+
 export type VirtualListProps<T> = {
   data: readonly T[];
   keyOf(item: T): string;
@@ -25,25 +34,169 @@ export type VirtualListProps<T> = {
   estimatedItemSize: number;
   renderItem(item: T): ReactNode;
   /** Where the list opens: at the end, or at a remembered offset. */
-  initial: { atEnd: true } | { offset: number };
-  /** Keep the end in view while rows are added or grow. */
+  initial: Initial;
+  /** Keep the end in view while rows are added or grow, and while the list's own height changes. */
   followEnd: boolean;
+  /** Up to this many rows the list draws them all itself. */
+  plainUpTo: number;
   onScroll?(metrics: ScrollMetrics): void;
   /** Attributes and handlers of the scrolling element (class, role, labels, capture-phase listeners). */
   scrollProps?: Omit<HTMLAttributes<HTMLDivElement>, "onScroll" | "onLoad" | "style" | "children">;
 };
 
+type ModeProps<T> = Omit<VirtualListProps<T>, "plainUpTo"> & { handle: React.Ref<VirtualListHandle> };
+
 function VirtualListInner<T>(props: VirtualListProps<T>, ref: React.ForwardedRef<VirtualListHandle>) {
-  const { data, keyOf, typeOf, estimatedItemSize, renderItem, initial, followEnd, onScroll } = props;
-  const list = useRef<LegendListRef>(null);
+  const { plainUpTo, ...rest } = props;
+  const long = useIsLong(props.data.length, plainUpTo);
+  // Once long, virtualised for the rest of the list's life (a list that shrinks a little stays as it is).
+  const [wasLong, setWasLong] = useState(long);
+  if (long && !wasLong) setWasLong(true);
+  const { library, failed } = useListLibrary(wasLong);
+  const mode = useRef<VirtualListHandle>(null);
   useImperativeHandle(
     ref,
+    () => ({
+      scrollToEnd: () => mode.current?.scrollToEnd(),
+      scrollableNode: () => mode.current?.scrollableNode() ?? null,
+    }),
+    [],
+  );
+  // Where the plain list stood when the virtualised one takes over, and whether it held the focus.
+  const handover = useRef<{ initial: Initial; focused: boolean } | undefined>(undefined);
+  const plain = useRef<{ offset?: number; tail: boolean }>({ tail: false });
+  const { onScroll } = props;
+  const plainScrolled = useCallback(
+    (metrics: ScrollMetrics) => {
+      plain.current.offset = metrics.offset;
+      onScroll?.(metrics);
+    },
+    [onScroll],
+  );
+
+  if (wasLong && library) {
+    if (!handover.current) {
+      const node = mode.current?.scrollableNode();
+      const { offset, tail } = plain.current;
+      handover.current = {
+        initial: props.followEnd
+          ? { atEnd: true }
+          : tail || offset === undefined
+            ? props.initial
+            : { offset },
+        focused: !!node && node.contains(document.activeElement),
+      };
+    }
+    return (
+      <Virtual<T>
+        {...rest}
+        library={library}
+        initial={handover.current.initial}
+        focusOnMount={handover.current.focused}
+        handle={mode}
+      />
+    );
+  }
+  // Until the library comes, a long list shows its last rows (where it opens while following).
+  plain.current.tail = wasLong && !failed;
+  const rows = plain.current.tail ? props.data.slice(-plainUpTo) : props.data;
+  return <Plain<T> {...rest} data={rows} onScroll={plainScrolled} handle={mode} />;
+}
+
+/** Every row in a plain scrolling element, each in its own block as the virtualised list places them. */
+function Plain<T>({
+  data,
+  keyOf,
+  typeOf,
+  renderItem,
+  initial,
+  followEnd,
+  onScroll,
+  scrollProps,
+  handle,
+}: ModeProps<T>) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
+  const following = useRef(followEnd);
+  following.current = followEnd;
+  const toEnd = useCallback(() => {
+    const node = scroller.current;
+    if (node) node.scrollTop = node.scrollHeight;
+  }, []);
+  useImperativeHandle(handle, () => ({ scrollToEnd: toEnd, scrollableNode: () => scroller.current }), [
+    toEnd,
+  ]);
+  const [opening] = useState(initial);
+  useLayoutEffect(() => {
+    const node = scroller.current;
+    if (!node) return;
+    if ("atEnd" in opening) toEnd();
+    else node.scrollTop = opening.offset;
+  }, [opening, toEnd]);
+  // Rows added while following: to the end before the frame is drawn.
+  useLayoutEffect(() => {
+    if (following.current) toEnd();
+  }, [data, toEnd]);
+  // Rows that grow (a text rendered, a block opened) and a list whose own height changes.
+  useEffect(() => {
+    if (typeof ResizeObserver === "undefined") return undefined;
+    const observer = new ResizeObserver(() => {
+      if (following.current) toEnd();
+    });
+    if (scroller.current) observer.observe(scroller.current);
+    if (content.current) observer.observe(content.current);
+    return () => observer.disconnect();
+  }, [toEnd]);
+  const scrolled = () => {
+    const node = scroller.current;
+    if (!node) return;
+    onScroll?.({
+      offset: node.scrollTop,
+      contentHeight: node.scrollHeight,
+      viewportHeight: node.clientHeight,
+    });
+  };
+  return (
+    <PlainRows<T>
+      data={data}
+      keyOf={keyOf}
+      typeOf={typeOf}
+      renderItem={renderItem}
+      scrollRef={scroller}
+      contentRef={content}
+      scrollProps={{ ...scrollProps, onScroll: scrolled }}
+    />
+  );
+}
+
+function Virtual<T>(props: ModeProps<T> & { library: ListLibrary; focusOnMount: boolean }) {
+  const { data, keyOf, typeOf, estimatedItemSize, renderItem, initial, followEnd, onScroll, handle } = props;
+  const { LegendList } = props.library;
+  const list = useRef<LegendListRef>(null);
+  const following = useRef(followEnd);
+  following.current = followEnd;
+  useImperativeHandle(
+    handle,
     () => ({
       scrollToEnd: () => void list.current?.scrollToEnd({ animated: false }),
       scrollableNode: () => list.current?.getScrollableNode() ?? null,
     }),
     [],
   );
+  const [focusOnMount] = useState(props.focusOnMount);
+  useLayoutEffect(() => {
+    if (focusOnMount) list.current?.getScrollableNode()?.focus({ preventScroll: true });
+  }, [focusOnMount]);
+  // The list's own height changing (a taller composer, a resized window) keeps the end in view.
+  useEffect(() => {
+    const node = list.current?.getScrollableNode();
+    if (!node || typeof ResizeObserver === "undefined") return undefined;
+    const observer = new ResizeObserver(() => {
+      if (following.current) void list.current?.scrollToEnd({ animated: false });
+    });
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, []);
   const scrolled = useCallback(
     (event: { nativeEvent: NativeScrollEvent }) => {
       const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
