@@ -4,7 +4,6 @@ import "./core/kit/base.css";
 import "./app/shell.css";
 import "./core/notices/notices.css";
 import "./sidebar/sidebar.css";
-import "./palette/palette.css";
 import { mountApp } from "./app/mount";
 
 mountApp(document);

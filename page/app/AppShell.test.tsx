@@ -6,6 +6,9 @@ import { FirstRun } from "../core/FirstRun";
 import { mountApp } from "./mount";
 import { fakeClock, fakePlanet, fullAnswer, overview, session, settle } from "../core/testing/shell-fakes";
 
+/** A part that loads on first open may take a while to come on a busy machine. */
+const LAZY = { timeout: 10_000 };
+
 afterEach(cleanup);
 
 function renderShell() {
@@ -140,7 +143,9 @@ describe("AppShell", () => {
     const { controller, answer, view } = renderShell();
     await answer("/overview", overview([]));
     act(() => controller.patch({ paletteOpen: true }));
-    expect(screen.getByRole("dialog").closest(".v1-shell")).toBe(shellElement(view.container));
+    expect((await screen.findByRole("dialog", {}, LAZY)).closest(".v1-shell")).toBe(
+      shellElement(view.container),
+    );
   });
 });
 

@@ -24,9 +24,8 @@ import { LazyEnrollPlanetSheet, LazyPlanetScreen, LazySettingsView } from "./laz
 import { ShellFolderPicker, ShellProjectSettings, ShellProjectsHome } from "../projects";
 import {
   ModelPicker,
-  NewSessionDraft,
+  DeckNewSessionDraft,
   renderModelPicker,
-  PlacementDialog,
   ShellJumpMenu,
   ShellSessionDialogs,
   moonTerminalStore,
@@ -194,7 +193,7 @@ export function AppShell({ controller }: AppShellProps) {
                 draft={draft}
                 draftScreen={
                   draft && overview ? (
-                    <NewSessionDraft
+                    <DeckNewSessionDraft
                       key={draft.id}
                       overview={overview}
                       draft={draft}
@@ -202,7 +201,6 @@ export function AppShell({ controller }: AppShellProps) {
                       onProjectSaved={(project) => shell.upsertProject(project)}
                       onChooseProject={() => shell.openFolderPicker(draft.id)}
                       onCreated={(session, destinationId) => shell.draftCreated(session, destinationId)}
-                      renderPlacementDialog={(placement) => <PlacementDialog {...placement} />}
                     />
                   ) : undefined
                 }

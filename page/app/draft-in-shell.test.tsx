@@ -4,6 +4,9 @@ import { AppShell, createShellController } from "./AppShell";
 import { composerStore } from "../core/composer-store";
 import { fakeClock, fakePlanet, overview, session, settle } from "../core/testing/shell-fakes";
 
+/** A part that loads on first open may take a while to come on a busy machine. */
+const LAZY = { timeout: 10_000 };
+
 afterEach(() => {
   cleanup();
   delete (globalThis as { wendrill?: unknown }).wendrill;
@@ -41,7 +44,8 @@ describe("the new-session draft in the shell", () => {
       fireEvent.click(within(guide).getByRole("button", { name: "New session" }));
       await settle();
     });
-    const draft = screen.getByRole("region", { name: "New session draft" });
+    // The draft's code comes on first open.
+    const draft = await screen.findByRole("region", { name: "New session draft" }, LAZY);
     expect(within(draft).getByRole("button", { name: "Choose project" }).textContent).toBe("Atlas");
     expect(within(draft).getByRole("button", { name: "Model: opus" })).toBeTruthy();
     const id = controller.state.openDraftId!;

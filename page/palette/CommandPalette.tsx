@@ -3,6 +3,7 @@
 import { Check, Command, Search } from "lucide-react";
 import { useId, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import { Dialog, Hint } from "../core/kit";
+import "./palette.css";
 import {
   clampActive,
   contentHeight,

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { useStore } from "zustand";
 import { ShellController } from "../core/app-shell-controller";
 import { deriveShell } from "../core/app-shell-state";
@@ -7,6 +7,9 @@ import { overview, session, fakePlanet } from "../core/testing/shell-fakes";
 import { isMacPlatform } from "../core/shortcuts";
 import { ShellPalettes, type ShellPalettesProps } from "./ShellPalettes";
 import { controlledView, entry } from "./testing/shell-input";
+
+// The palette's code loads on first open; fetched once here, so the waits below do not race the machine's load.
+beforeAll(() => import("./CommandPalette"));
 
 const frames: FrameRequestCallback[] = [];
 beforeEach(() => {
@@ -76,7 +79,7 @@ describe("the shell's palette and keyboard", () => {
   it("opens the palette by its key, with the shown session as context, and runs nothing while it is open", async () => {
     const { shell } = renderShell();
     expect(press("Mod+K")).toBe(false);
-    const dialog = screen.getByRole("dialog");
+    const dialog = await screen.findByRole("dialog");
     expect(within(dialog).getByText("Commands and sessions")).toBeDefined();
     expect(within(dialog).getByText("Fix the parser", { selector: ".v1-palette-context" })).toBeDefined();
     expect(press("Mod+B")).toBe(true);
@@ -87,10 +90,10 @@ describe("the shell's palette and keyboard", () => {
     expect(shell.state.paletteOpen).toBe(false);
   });
 
-  it("closes the palette first and runs the chosen command in the next frame", () => {
+  it("closes the palette first and runs the chosen command in the next frame", async () => {
     const { shell } = renderShell();
     act(() => shell.patch({ paletteOpen: true }));
-    fireEvent.change(screen.getByRole("combobox"), { target: { value: "open overview" } });
+    fireEvent.change(await screen.findByRole("combobox"), { target: { value: "open overview" } });
     fireEvent.keyDown(screen.getByRole("combobox"), { key: "Enter" });
     expect(shell.state.paletteOpen).toBe(false);
     expect(shell.state.mode).toBe("sessions");
@@ -115,25 +118,25 @@ describe("the shell's palette and keyboard", () => {
     expect(shell.state.selectedSessionId).toBe("s3");
   });
 
-  it("names the terminal command after the panel and describes jump destinations", () => {
-    const rows = (props: HarnessProps) => {
+  it("names the terminal command after the panel and describes jump destinations", async () => {
+    const rows = async (props: HarnessProps) => {
       const { shell } = renderShell(undefined, props);
       act(() => shell.patch({ paletteOpen: true }));
-      const texts = within(screen.getByRole("dialog"))
+      const texts = within(await screen.findByRole("dialog"))
         .getAllByRole("option")
         .map((option) => option.textContent ?? "");
       cleanup();
       return texts;
     };
-    const described = rows({
+    const described = await rows({
       terminal: { sessionId: "s1", shown: true },
       jumpDetail: (planet, _network, isOrigin) => `${planet.id} detail${isOrigin ? " · origin" : ""}`,
     });
     expect(described.some((text) => text.includes("Hide terminal"))).toBe(true);
     expect(described.find((text) => text.includes("Jump session to Far"))).toContain("far detail");
-    const hidden = rows({ terminal: { sessionId: "s1", shown: false } });
+    const hidden = await rows({ terminal: { sessionId: "s1", shown: false } });
     expect(hidden.some((text) => text.includes("Open terminal"))).toBe(true);
-    expect(rows({}).some((text) => text.includes("terminal"))).toBe(false);
+    expect((await rows({})).some((text) => text.includes("terminal"))).toBe(false);
   });
 
   it("leaves the interrupt key alone without a turn, and interrupts a running one", () => {
@@ -161,7 +164,7 @@ describe("the shell's palette and keyboard", () => {
         pickerDestination: "far",
       }),
     );
-    const dialog = screen.getByRole("dialog");
+    const dialog = await screen.findByRole("dialog");
     expect(within(dialog).getByText("New session in…")).toBeDefined();
     const search = within(dialog).getByRole("combobox", { name: "Search projects" });
     expect(search.getAttribute("placeholder")).toBe("Search projects…");

@@ -1,6 +1,6 @@
 // The palette and the project chooser as the shell shows them, and the window key handler while the shell
 // lives: the shell's state in, its commands built on every render, its actions out.
-import { useEffect, useRef } from "react";
+import { lazy, Suspense, useEffect, useRef } from "react";
 import type { ShellController } from "../core/app-shell-controller";
 import { deriveProjects, type ShellDerived, type ShellState } from "../core/app-shell-state";
 import { composerStore, useComposer } from "../core/composer-store";
@@ -8,7 +8,6 @@ import { usePreferences } from "../core/preferences";
 import type { ProjectListEntry } from "../core/projects-cache";
 import { effectiveShortcuts, isMacPlatform } from "../core/shortcuts";
 import { FOCUS_COMPOSER_EVENT, OPEN_MODEL_PICKER_EVENT } from "../core/window-events";
-import { CommandPalette } from "./CommandPalette";
 import { dialogOpenIn, handleShellKey, type ShellKeyContext, type ShellKeyEffects } from "./keyboard";
 import {
   buildProjectChooserCommands,
@@ -39,6 +38,11 @@ export type ShellPalettesProps = {
   terminal?: ShellCommandInput["terminal"];
   jumpDetail?: ShellCommandInput["jumpDetail"];
 };
+
+// The palette's code and sheet are not needed for the first screen: they load once the page is idle, so
+// that a palette opened by its key takes the keys typed next.
+const loadPalette = () => import("./CommandPalette");
+const CommandPalette = lazy(async () => ({ default: (await loadPalette()).CommandPalette }));
 
 const dispatchWindowEvent = (name: string) => window.dispatchEvent(new Event(name));
 
@@ -148,9 +152,14 @@ export function ShellPalettes({
     return () => window.removeEventListener("keydown", onKeyDown);
   }, []);
 
+  useEffect(() => {
+    const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 1));
+    idle(() => void loadPalette());
+  }, []);
+
   const picker = state.projectPicker;
   return (
-    <>
+    <Suspense fallback={null}>
       {state.paletteOpen ? (
         <CommandPalette
           commands={paletteCommands}
@@ -188,6 +197,6 @@ export function ShellPalettes({
           }
         />
       ) : null}
-    </>
+    </Suspense>
   );
 }

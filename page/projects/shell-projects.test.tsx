@@ -1,12 +1,15 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useStore } from "zustand";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ShellController } from "../core/app-shell-controller";
 import { TooltipGroup } from "../core/kit";
 import type { Project } from "../core/planet-records";
 import { buildProjectList } from "../core/projects-cache";
 import { overview, settle } from "../core/testing/shell-fakes";
 import { ShellFolderPicker, ShellProjectSettings, ShellProjectsHome } from "./shell-projects";
+
+// The projects home's code loads on first open; fetched once here, so the waits below do not race the machine's load.
+beforeAll(() => import("./ProjectsHome"));
 
 const SAVED: Project = { id: "p1", name: "app", originPath: "/src/app", originPlanetId: "here" };
 
@@ -90,8 +93,10 @@ describe("the project screens in the shell", () => {
   it("opens the settings sheet from the projects home and refreshes after a removal", async () => {
     shell.switchMode("project");
     render(<Harness />);
+    // The projects home's code comes on first use too.
+    const settings = await screen.findByRole("button", { name: "Project settings" });
     await act(async () => {
-      fireEvent.click(screen.getByRole("button", { name: "Project settings" }));
+      fireEvent.click(settings);
       await settle();
     });
     expect(shell.state.editingProject).toEqual(SAVED);
@@ -107,10 +112,10 @@ describe("the project screens in the shell", () => {
     expect(sent.filter((call) => call.path === "/overview").length).toBe(before + 1);
   });
 
-  it("scopes the shell to the project picked on the projects home", () => {
+  it("scopes the shell to the project picked on the projects home", async () => {
     shell.switchMode("project");
     render(<Harness />);
-    fireEvent.click(screen.getByRole("button", { name: /^app/ }));
+    fireEvent.click(await screen.findByRole("button", { name: /^app/ }));
     expect(shell.state.projectsPageKey).toBe("here:/src/app");
     expect(shell.state.folderScope).toBe("here:/src/app");
   });

@@ -1,13 +1,13 @@
 // The folder picker, the project settings sheet and the projects home as the shell mounts them: its state
-// in, its actions out. The picker's and the sheet's code load when one first opens.
+// in, its actions out. The code of each (and the projects' sheet) loads when one first opens.
 import { lazy, Suspense } from "react";
 import type { ShellController } from "../core/app-shell-controller";
 import { deriveProjects, type ShellState } from "../core/app-shell-state";
 import type { ProjectListEntry } from "../core/projects-cache";
 import type { ProjectSettingsSheetProps } from "./ProjectSettingsSheet";
-import { ProjectsHome } from "./ProjectsHome";
 
 const FolderPicker = lazy(async () => ({ default: (await import("./FolderPicker")).FolderPicker }));
+const ProjectsHome = lazy(async () => ({ default: (await import("./ProjectsHome")).ProjectsHome }));
 const ProjectSettingsSheet = lazy(async () => ({
   default: (await import("./ProjectSettingsSheet")).ProjectSettingsSheet,
 }));
@@ -75,16 +75,18 @@ export function ShellProjectSettings({
 export function ShellProjectsHome({ shell, state, projectList }: ShellProjectsProps) {
   const { projectsPageSelection } = deriveProjects(state, projectList, undefined, undefined);
   return (
-    <ProjectsHome
-      overview={state.overview}
-      projects={projectList}
-      selected={projectsPageSelection}
-      locked={state.busy || !!state.review}
-      onProject={(key) => shell.patch({ projectsPageKey: key, folderScope: key })}
-      onSession={(id) => shell.openSession(id)}
-      onNewSession={(origin) => void shell.newSessionInFolder(origin)}
-      onAddProject={() => shell.openFolderPicker()}
-      onEditProject={(key) => void shell.editProject(key)}
-    />
+    <Suspense fallback={<section className="v1-deck" data-mode="project" />}>
+      <ProjectsHome
+        overview={state.overview}
+        projects={projectList}
+        selected={projectsPageSelection}
+        locked={state.busy || !!state.review}
+        onProject={(key) => shell.patch({ projectsPageKey: key, folderScope: key })}
+        onSession={(id) => shell.openSession(id)}
+        onNewSession={(origin) => void shell.newSessionInFolder(origin)}
+        onAddProject={() => shell.openFolderPicker()}
+        onEditProject={(key) => void shell.editProject(key)}
+      />
+    </Suspense>
   );
 }

@@ -1,6 +1,3 @@
-// The new-session draft screen and the helpers other screens share with it.
-export { DraftProjectButton } from "./DraftProjectButton";
-export { MoonCommunicationPicker } from "./MoonCommunicationPicker";
-export { NewSessionDraft } from "./NewSessionDraft";
+// The new-session draft screen as the session deck mounts it (its code loads when a draft is first opened).
+export { DeckNewSessionDraft } from "./DeckNewSessionDraft";
 export type { NewSessionDraftProps } from "./NewSessionDraft";
-export { mergeDefaultResources, moonSizeSummary } from "./new-session-rules";

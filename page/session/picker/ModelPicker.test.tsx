@@ -1,10 +1,13 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { TooltipGroup } from "../../core/kit";
 import { fakePlanet, settle } from "../../core/testing/shell-fakes";
 import { modelListCache } from "./model-list";
 import { ModelPicker, type ModelPickerProps } from "./ModelPicker";
 import { OPEN_MODEL_PICKER_EVENT } from "./picker-rules";
+
+// The ACP agent dialog's code loads on first open; fetched once here, so the waits below do not race the machine's load.
+beforeAll(() => import("./AddAcpAgentDialog"));
 
 afterEach(() => {
   cleanup();
@@ -231,6 +234,8 @@ describe("ModelPicker", () => {
       await openWithModels(t.planet);
       fireEvent.click(screen.getByRole("button", { name: "Add ACP agent…" }));
       await act(settle);
+      // The dialog's code comes on first open.
+      await screen.findByRole("dialog", { name: "Add ACP agent" });
       return t;
     }
 

@@ -2,7 +2,7 @@
 // reasoning levels, other agents and the key footer. Applying a choice is the caller's business.
 import { Popover } from "@base-ui/react/popover";
 import { Check, ChevronDown, Link2 } from "lucide-react";
-import { useEffect, useRef, useState, type FormEvent } from "react";
+import { lazy, Suspense, useEffect, useRef, useState, type FormEvent } from "react";
 import "./picker.css";
 import { errorMessage, providerName, type AcpAgent } from "../../core/format";
 import { Button, Hint } from "../../core/kit";
@@ -10,7 +10,6 @@ import { usePortalContainer } from "../../core/kit/portal";
 import type { AgentProfile } from "../../core/planet-records";
 import type { ComposerPickerProps } from "../composer";
 import { callPlanet as pageCallPlanet } from "../../core/transport";
-import { AddAcpAgentDialog } from "./AddAcpAgentDialog";
 import { loadModels, modelListCache, type PlanetGet } from "./model-list";
 import {
   acpDialogInitial,
@@ -37,6 +36,11 @@ import {
   type PickerFacts,
   type ReasoningLevel,
 } from "./picker-rules";
+
+// The ACP agent dialog's code loads when it first opens.
+const AddAcpAgentDialog = lazy(async () => ({
+  default: (await import("./AddAcpAgentDialog")).AddAcpAgentDialog,
+}));
 
 export type ModelPickerProps = {
   selection: AgentProfile | undefined;
@@ -439,15 +443,17 @@ export function ModelPicker({
         </Popover.Portal>
       </Popover.Root>
       {acpOpen && (
-        <AddAcpAgentDialog
-          initial={acpInitial}
-          keyless={defaultsOnly}
-          busy={busy}
-          onClose={() => setAcpOpen(false)}
-          onAdd={(agent, key) =>
-            apply(selection?.provider === "acp" ? selection.model : "default", { agent, key })
-          }
-        />
+        <Suspense fallback={null}>
+          <AddAcpAgentDialog
+            initial={acpInitial}
+            keyless={defaultsOnly}
+            busy={busy}
+            onClose={() => setAcpOpen(false)}
+            onAdd={(agent, key) =>
+              apply(selection?.provider === "acp" ? selection.model : "default", { agent, key })
+            }
+          />
+        </Suspense>
       )}
     </div>
   );

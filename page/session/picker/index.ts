@@ -1,5 +1,4 @@
 // The agent and model picker and the ACP agent dialog.
-export { AddAcpAgentDialog } from "./AddAcpAgentDialog";
 export type { AddAcpAgentDialogProps } from "./AddAcpAgentDialog";
 export { modelListCache } from "./model-list";
 export { ModelPicker, renderModelPicker } from "./ModelPicker";
