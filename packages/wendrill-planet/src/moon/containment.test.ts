@@ -521,13 +521,17 @@ describe.runIf(bubblewrapAvailable() && built && process.getuid?.() === 0 && exi
           execFileSync("chown", ["-R", `${as.uid}:${as.gid}`, home]);
         }
         const lan = ownAddress();
+        // A second address of the host, as a second interface or a container bridge gives one.
+        const second = `198.18.${process.pid % 250}.1`;
+        execFileSync("ip", ["address", "add", `${second}/32`, "dev", "lo"]);
         const servers = await Promise.all([
+          listenOn(0, second),
           listenOn(0),
           listenOn(0),
           listenOn(`\0wendrill-display-${process.pid}`),
           ...(lan === null ? [] : [listenOn(0, lan), listenOn(0, lan)]),
         ]);
-        const [endpoint, privateService, , lanEndpoint, lanPrivate] = servers.map(
+        const [secondService, endpoint, privateService, , lanEndpoint, lanPrivate] = servers.map(
           (server) => (server.address() as AddressInfo | null)?.port,
         );
         const resolver = await fakeResolver(resolverAddress, [198, 51, 100, 7]);
@@ -545,6 +549,7 @@ describe.runIf(bubblewrapAvailable() && built && process.getuid?.() === 0 && exi
             `sh node -e "const all = []; for (let i = 0; i < 16; i++) all.push(Buffer.alloc(64 << 20, 1))"`,
           ],
           [3, "sh echo still here"],
+          [2, `connect ${second}:${secondService}`],
           ...(lan === null
             ? []
             : ([
@@ -616,9 +621,11 @@ describe.runIf(bubblewrapAvailable() && built && process.getuid?.() === 0 && exi
             /The moon ran out of its 512 MiB of memory, so a process in it was stopped\.$/,
           );
           expect(replies[9]).toBe("exit 0\nstill here\n");
+          expect(replies[10]).toMatch(/^refused/);
           if (lan !== null)
-            expect(replies.slice(10)).toEqual(["connected", expect.stringMatching(/^refused/)]);
+            expect(replies.slice(11)).toEqual(["connected", expect.stringMatching(/^refused/)]);
         } finally {
+          execFileSync("ip", ["address", "del", `${second}/32`, "dev", "lo"]);
           resolver.close();
           for (const server of servers) server.close();
           cgroup?.remove();

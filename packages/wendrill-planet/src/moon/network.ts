@@ -51,12 +51,28 @@ export function forwardedPorts(endpoints: readonly ModelEndpoint[]): number[] {
   return [...new Set(ports)].sort((a, b) => a - b);
 }
 
-/** This machine's own addresses that are not on its loopback. */
+const IP = ["/usr/sbin/ip", "/sbin/ip", "/usr/bin/ip", "/bin/ip"].find((file) => existsSync(file)) ?? null;
+
+/** This machine's own addresses outside its loopback range (also those put on its loopback interface). */
 export function ownAddresses(): string[] {
-  return Object.values(networkInterfaces())
+  const addresses = Object.values(networkInterfaces())
     .flat()
-    .filter((entry) => entry !== undefined && !entry.internal)
-    .map((entry) => entry!.address);
+    .map((entry) => entry?.address ?? "");
+  return [...new Set(addresses.filter((address) => address !== "" && !LOOPBACK.test(address)))];
+}
+
+/**
+ * Makes every address of this machine one of the namespace's own (on its loopback), so that a moon reaches
+ * none of them through pasta: in the namespace they lead nowhere but to what listens there (the relay).
+ */
+async function claimHostAddresses(target: NetworkTarget): Promise<void> {
+  if (IP === null) return;
+  const addresses = ownAddresses().map((address) => `${address}/${address.includes(":") ? 128 : 32}`);
+  // One it has already is refused and stays as it is.
+  const script =
+    'ip="$1"; shift; for address; do "$ip" address add "$address" dev lo 2>/dev/null; done; true';
+  const [file, ...args] = networkEntry(target);
+  await run(file, [...args, "/bin/sh", "-c", script, "claim", IP, ...addresses]).catch(() => undefined);
 }
 
 /**
@@ -224,6 +240,7 @@ export async function joinNetwork(
     );
     if (started) await writeFile(`${base}.ports`, wanted, { mode: 0o600 });
   }
+  await claimHostAddresses(target);
   const relayed = JSON.stringify(relayedEndpoints(endpoints));
   const relaying = await readFile(`${base}.relayed`, "utf8").catch(() => "[]");
   if (relayed !== relaying || (relayed !== "[]" && (await runningPid(`${base}.relay`, RELAY)) === null)) {
