@@ -1,5 +1,6 @@
 // Moon containment: how long a moon takes from boot to its first program's first line, against a bare
-// bubblewrap sandbox started in the same run; and what one agent file read and write cost through the
+// bubblewrap sandbox started in the same run, and with its files on a disk of its size (a fresh image made
+// and mounted, or one mounted again) against the same moon on the planet's disk; and what one agent file read and write cost through the
 // workspace file service (a walk of open folders that follows no link), against reading and writing the
 // same file directly and against the check-then-open the service did before.
 import { execFileSync } from "node:child_process";
@@ -10,6 +11,7 @@ import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { WorkspaceFiles } from "../packages/wendrill-planet/dist/agent/workspace-files.js";
 import { BubblewrapRuntime, bubblewrapAvailable } from "../packages/wendrill-planet/dist/moon/bubblewrap.js";
+import { LoopDisks, loopDisksAvailable } from "../packages/wendrill-planet/dist/moon/disk.js";
 import { DEFAULT_MOON_SIZE } from "../packages/wendrill-planet/dist/moon/size.js";
 import { planetScope } from "../packages/wendrill-planet/dist/moon/runtime.js";
 import { median, timeRuns } from "./figures.mjs";
@@ -40,12 +42,25 @@ try {
   if (bubblewrapAvailable()) {
     // A root planet's moon as it is now, and one as moons were before: the planet's user mapped, no network
     // of its own, no cgroups.
-    const startTimes = async (runtime, name) => {
+    // With `disks`, the moon's disk is opened before the boot and closed after the stop; with `again`,
+    // it was made and closed once before (a moon that boots again).
+    const startTimes = async (runtime, name, { disks, again = false } = {}) => {
       const starts = [];
       for (let run = 0; run < 6; run += 1) {
         const folder = path.join(root, `${name}-${run}`);
         mkdirSync(path.join(folder, "workspace"), { recursive: true });
+        const disk = {
+          image: path.join(folder, "disk.img"),
+          mountPoint: path.join(folder, "disk"),
+          folders: { workspace: path.join(folder, "workspace"), home: path.join(folder, "scratch", "home") },
+          diskBytes: DEFAULT_MOON_SIZE.diskBytes,
+        };
+        if (disks && again) {
+          await disks.open(disk);
+          await disks.close(disk);
+        }
         const start = performance.now();
+        await disks?.open(disk);
         const moon = await runtime.boot({
           sessionId: `6f9b1c3e-0000-4000-8000-${String(run).padStart(12, "0")}`,
           planet: planetScope(root),
@@ -62,6 +77,7 @@ try {
         await firstLine(moon);
         if (run > 0) starts.push(performance.now() - start);
         await moon.stop();
+        await disks?.close(disk);
       }
       return median(starts);
     };
@@ -86,6 +102,17 @@ try {
     console.log(`moon start ratio vs before: ${(start / plain).toFixed(2)}`);
     console.log(`bare bubblewrap sandbox, start to exit: ${ms(bare)} ms`);
     console.log(`moon start ratio vs a bare sandbox: ${(start / bare).toFixed(1)}`);
+    if (loopDisksAvailable()) {
+      const disks = new LoopDisks();
+      const fresh = await startTimes(runtime, "disk", { disks });
+      const again = await startTimes(runtime, "disk-again", { disks, again: true });
+      const without = await startTimes(runtime, "no-disk");
+      console.log(`moon start on a fresh disk of its size (image made and mounted): ${ms(fresh)} ms`);
+      console.log(`moon start on its disk again (image mounted): ${ms(again)} ms`);
+      console.log(`moon start on the planet's disk, same run: ${ms(without)} ms`);
+      console.log(`moon start ratio, fresh disk vs the planet's: ${(fresh / without).toFixed(2)}`);
+      console.log(`moon start ratio, disk again vs the planet's: ${(again / without).toFixed(2)}`);
+    } else console.log("this planet cannot mount disk images: no moon disk figures");
   } else console.log("bubblewrap is not available here: no moon start figures");
 
   // The file service on a file four folders deep.

@@ -38,9 +38,18 @@ const TREE = "tree";
 /** GNU tar, unpacking: never as the archive's owners, and (its default) never outside the folder given. */
 const UNPACK = ["-x", "--no-same-owner", "-C"];
 
+/**
+ * What GNU tar packs of the session folder `name` in `folder`: the folder with the content of the
+ * workspace and the moon's home, but not the moon's disk that holds them, neither its image nor its mount
+ * (the destination makes a disk of its own).
+ */
+function packing(folder: string, name: string): string[] {
+  return ["--anchored", `--exclude=${name}/disk.img`, `--exclude=${name}/disk`, "-C", folder, name];
+}
+
 /** The size of the tar of `name` in `folder`, from GNU tar's own count (it reads no file to give it). */
 async function tarSize(folder: string, name: string): Promise<number> {
-  const { stderr } = await run("tar", ["--totals", "-cf", "/dev/null", "-C", folder, name]);
+  const { stderr } = await run("tar", ["--totals", "-cf", "/dev/null", ...packing(folder, name)]);
   const total = Number(/Total bytes written: (\d+)/.exec(stderr)?.[1]);
   if (!Number.isSafeInteger(total) || total <= 0) throw new Error("tar did not tell the payload's size.");
   return total;
@@ -434,7 +443,7 @@ export class Jumps {
         try {
           const socket = await connectPeerStream(streamHosts(peer.addrs), port, `jump:${operationId}`, key);
           // Packed as it is sent: the stream is the tar's own output.
-          const tar = spawn("tar", ["-cf", "-", "-C", sessions, record.id], {
+          const tar = spawn("tar", ["-cf", "-", ...packing(sessions, record.id)], {
             stdio: ["ignore", "pipe", "ignore"],
           });
           try {
@@ -452,7 +461,7 @@ export class Jumps {
       }
       if (!sent) {
         await mkdir(path.dirname(archive), { recursive: true });
-        await run("tar", ["-cf", archive, "-C", sessions, record.id]);
+        await run("tar", ["-cf", archive, ...packing(sessions, record.id)]);
         if ((await stat(archive)).size !== total)
           throw new Error("The session folder changed while it was packed.");
         await this.#sendChunks(peer, operationId, archive, total);

@@ -7,6 +7,7 @@ import { chmod, mkdir, readFile, writeFile } from "node:fs/promises";
 import { promisify } from "node:util";
 import { cpus } from "node:os";
 import path from "node:path";
+import { LoopDisks, loopDisksAvailable, type WorkspaceDisks } from "./disk.js";
 import {
   findCgroupTree,
   MOON_PROCESSES,
@@ -246,6 +247,7 @@ export class BubblewrapRuntime implements MoonRuntime {
 
   /** Whether moons hold users of their own (a root planet whose bubblewrap can start them so). */
   readonly #ownUsers: boolean;
+  readonly disks?: WorkspaceDisks;
 
   constructor(
     readonly bwrap = "/usr/bin/bwrap",
@@ -255,6 +257,7 @@ export class BubblewrapRuntime implements MoonRuntime {
     this.#ownUsers = ownUsersAvailable(bwrap, planetUid);
     this.#cgroups = findCgroupTree(planetUid);
     this.#networks = ownNetworksAvailable(planetUid);
+    if (loopDisksAvailable(planetUid)) this.disks = new LoopDisks();
   }
 
   /** Git over a workspace runs in a view of that workspace and the session's store alone. */
@@ -266,6 +269,7 @@ export class BubblewrapRuntime implements MoonRuntime {
       this.#ownUsers ? "own user" : "mapped user",
       ...(this.#networks ? ["own network"] : []),
       ...(this.#cgroups !== null ? ["memory and processes enforced"] : []),
+      ...(this.disks !== undefined ? ["disk enforced"] : []),
     ];
   }
 
@@ -282,9 +286,13 @@ export class BubblewrapRuntime implements MoonRuntime {
     const tree = this.#cgroups;
     const sizes =
       tree === null
-        ? `their vCPUs enforced, while memory and disk are counted by admission, not enforced (${this.planetUid === 0 ? "no cgroup tree is writable here" : "no cgroup subtree is delegated to the planet's user"})`
-        : `their vCPUs, memory and processes enforced (cgroup ${tree.kind}${tree.delegated ? ", a subtree delegated to the planet's user" : ""}), while disk is counted by admission, not enforced`;
-    return `Moons run in bubblewrap sandboxes ${user}, with their own mount, process, IPC and host-name namespaces, the workspace writable and the system read-only, no capabilities, ${network}, and ${sizes}.`;
+        ? `their vCPUs enforced, while memory is counted by admission, not enforced (${this.planetUid === 0 ? "no cgroup tree is writable here" : "no cgroup subtree is delegated to the planet's user"})`
+        : `their vCPUs, memory and processes enforced (cgroup ${tree.kind}${tree.delegated ? ", a subtree delegated to the planet's user" : ""})`;
+    const disk =
+      this.disks !== undefined
+        ? "their disk enforced (the workspace is a filesystem image of the moon's disk size)"
+        : "their disk counted by admission, not enforced (this planet cannot mount disk images)";
+    return `Moons run in bubblewrap sandboxes ${user}, with their own mount, process, IPC and host-name namespaces, the workspace writable and the system read-only, no capabilities, ${network}, ${sizes}, and ${disk}.`;
   }
 
   async boot(spec: MoonSpec): Promise<Moon> {

@@ -28,6 +28,7 @@ import {
 import { BubblewrapRuntime, bubblewrapAvailable, ownUsersAvailable } from "./bubblewrap.js";
 import { findCgroupTree } from "./limits.js";
 import { ownNetworksAvailable } from "./network.js";
+import { detached, mounted } from "./test-disks.js";
 
 const runFile = promisify(execFile);
 const HOSTILE_AGENT = path.resolve(import.meta.dirname, "../../../../tests/fixtures/hostile-agent/agent.mjs");
@@ -63,6 +64,19 @@ function agentSession(
 ) {
   return sharedAgentSession(planet.call, origin, agent, options);
 }
+
+/** Waits for session `id` of the current planet to be active again (after the planet restarted). */
+async function activeAgain(id: string) {
+  await planet.service.settled();
+  const viewer = new Viewer(planet.call, id);
+  const { state } = await eventually(async () => {
+    const answer = await viewer.poll();
+    return answer.session.phase === "active" && answer;
+  });
+  return { id, viewer, binding: state?.binding };
+}
+
+const GIB = 1024 ** 3;
 
 /** Runs `script` in the hostile agent's moon and answers its reply. */
 function inMoon(session: Parameters<typeof replyTo>[1], script: string) {
@@ -364,6 +378,96 @@ describe.runIf(bubblewrapAvailable())("a hostile agent in a bubblewrap moon", ()
     },
     90_000,
   );
+});
+
+describe.runIf(bubblewrapAvailable() && root && existsSync("/dev/loop-control"))("a moon's disk", () => {
+  it("fills up inside the moon at the moon's size, workspace and home, and the planet and the session go on", async () => {
+    planet = testPlanet(new BubblewrapRuntime());
+    const session = await agentSession({ command: HOSTILE_AGENT }, { resources: { diskBytes: GIB } });
+    const reply = await inMoon(
+      session,
+      "sh dd if=/dev/zero of=fill bs=1M count=2048 2>&1 | grep -v records; stat -c 'kept %s' fill; rm fill",
+    );
+    expect(reply).toMatch(/No space left on device/);
+    const kept = Number(/^kept (\d+)$/m.exec(reply)?.[1]);
+    expect(kept).toBeGreaterThan(GIB / 2);
+    expect(kept).toBeLessThan(GIB);
+    // The logbook has it in the tool's output.
+    const tool = [...session.viewer.state!.messages].reverse().find((message) => message.role === "tool");
+    expect(tool?.role === "tool" && tool.text).toMatch(/No space left on device/);
+    // Its home is on the same disk.
+    const home = await inMoon(
+      session,
+      "sh dd if=/dev/zero of=$HOME/fill bs=1M count=2048 2>&1 | grep -v records; rm $HOME/fill",
+    );
+    expect(home).toMatch(/No space left on device/);
+    // The planet answers, and the moon writes again once there is room.
+    expect(await planet.call("GET", "/overview")).toMatchObject({ runtime: { ready: true } });
+    expect(await inMoon(session, "sh echo still here > after.txt && cat after.txt")).toBe(
+      "exit 0\nstill here\n",
+    );
+    expect(readFileSync(path.join(planet.service.folder(session.id, "workspace"), "after.txt"), "utf8")).toBe(
+      "still here\n",
+    );
+  }, 120_000);
+
+  it("keeps its files on its disk through restarts and a resize, and leaves no mount behind", async () => {
+    const runtime = new BubblewrapRuntime();
+    planet = testPlanet(runtime);
+    const home = planet.root;
+    const first = await agentSession({ command: HOSTILE_AGENT }, { resources: { diskBytes: GIB } });
+    const { id } = first;
+    const workspace = planet.service.folder(id, "workspace");
+    const image = planet.service.folder(id, "disk.img");
+    expect(await inMoon(first, "sh echo kept > kept.txt && df -k . | tail -1")).toMatch(/^exit 0\n/);
+    const lease = { epoch: first.binding!.leaseEpoch, generation: first.binding!.generation };
+    await planet.call("POST", `/sessions/${id}/resources`, { ...lease, resources: { diskBytes: 2 * GIB } });
+
+    // A restart keeps the moon and its disk: the next daemon finds it mounted.
+    await planet.service.close({ keepMoons: true });
+    planet.ctx.db.close();
+    expect(mounted(workspace)).toBe(true);
+    planet = testPlanet(runtime, home);
+    const second = await activeAgain(id);
+    expect(await inMoon(second, "sh cat kept.txt")).toBe("exit 0\nkept\n");
+
+    // A stop lets go of the disk; the workspace path is gone until the moon boots again, on its grown disk.
+    await planet.close(true);
+    expect(mounted(workspace)).toBe(false);
+    expect(existsSync(workspace)).toBe(false);
+    expect(await detached(image)).toBe(true);
+    planet = testPlanet(runtime, home);
+    const third = await activeAgain(id);
+    const df = await inMoon(third, "sh cat kept.txt && df -k --output=size . | tail -1");
+    expect(df).toMatch(/^exit 0\nkept\n/);
+    expect(Number(df.split("\n")[2]) * 1024).toBeGreaterThan(1.8 * GIB);
+
+    // A discard unmounts the disk before the session's folder goes.
+    const { session } = await third.viewer.poll();
+    await planet.call("POST", `/sessions/${id}/discard`, { ...lease, confirmation: session.title });
+    expect(mounted(workspace)).toBe(false);
+    expect(existsSync(planet.service.folder(id))).toBe(false);
+    expect(await detached(image)).toBe(true);
+  }, 120_000);
+
+  it("lets go at start of a disk an earlier daemon left mounted for a session that is gone", async () => {
+    planet = testPlanet(new BubblewrapRuntime());
+    const home = planet.root;
+    const { id } = await agentSession({ command: HOSTILE_AGENT }, { resources: { diskBytes: GIB } });
+    const workspace = planet.service.folder(id, "workspace");
+    // The moon ends, then the daemon without a word (as a kill would), and the session's record is gone.
+    const live = planet.service.get(id);
+    await live.harness?.stop();
+    await live.moon?.stop();
+    Object.assign(live, { harness: null, moon: null });
+    await planet.service.close({ keepMoons: true });
+    planet.ctx.db.run("DELETE FROM sessions WHERE id = ?", id);
+    planet.ctx.db.close();
+    expect(mounted(workspace)).toBe(true);
+    planet = testPlanet(new BubblewrapRuntime(), home);
+    expect(mounted(workspace)).toBe(false);
+    expect(existsSync(workspace)).toBe(false);
+  }, 60_000);
 });
 
 const NORMAL_USER = "wendrill-moon-test";

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { cpus } from "node:os";
 import { BubblewrapRuntime, bubblewrapAvailable, cpuList, moonUid, ownUsersAvailable } from "./bubblewrap.js";
 import { findCgroupTree } from "./limits.js";
+import { loopDisksAvailable } from "./disk.js";
 import { ownNetworksAvailable } from "./network.js";
 import { CaptureLimitError, copyCapture, scanOrigin } from "./capture.js";
 import { PlainProcessRuntime } from "./plain.js";
@@ -141,16 +142,19 @@ describe("the bubblewrap runtime's detail", () => {
     const here = new BubblewrapRuntime().detail;
     expect(here.includes("their own network per network group")).toBe(ownNetworksAvailable());
     expect(here.includes("memory and processes enforced")).toBe(findCgroupTree() !== null);
-    expect(here).not.toMatch(/KVM|disk is enforced/);
+    expect(here.includes("their disk enforced")).toBe(loopDisksAvailable());
+    expect(here.includes("disk counted by admission, not enforced")).toBe(!loopDisksAvailable());
+    expect(here).not.toMatch(/KVM/);
     expect(new BubblewrapRuntime().protections).toEqual([
       "Bubblewrap",
       ownUsersAvailable() ? "own user" : "mapped user",
       ...(ownNetworksAvailable() ? ["own network"] : []),
       ...(findCgroupTree() !== null ? ["memory and processes enforced"] : []),
+      ...(loopDisksAvailable() ? ["disk enforced"] : []),
     ]);
     expect(new BubblewrapRuntime(undefined, 1000).protections).toEqual(["Bubblewrap", "mapped user"]);
     expect(new BubblewrapRuntime(undefined, 1000).detail).toBe(
-      "Moons run in bubblewrap sandboxes as the planet's user mapped to an unprivileged one, with only its agent's install and workspace to see, with their own mount, process, IPC and host-name namespaces, the workspace writable and the system read-only, no capabilities, the planet's network (no network of their own can be made for this user here: pasta needs the tun device and user namespaces), and their vCPUs enforced, while memory and disk are counted by admission, not enforced (no cgroup subtree is delegated to the planet's user).",
+      "Moons run in bubblewrap sandboxes as the planet's user mapped to an unprivileged one, with only its agent's install and workspace to see, with their own mount, process, IPC and host-name namespaces, the workspace writable and the system read-only, no capabilities, the planet's network (no network of their own can be made for this user here: pasta needs the tun device and user namespaces), their vCPUs enforced, while memory is counted by admission, not enforced (no cgroup subtree is delegated to the planet's user), and their disk counted by admission, not enforced (this planet cannot mount disk images).",
     );
   });
 });

@@ -4,6 +4,7 @@
 import { createHash } from "node:crypto";
 import path from "node:path";
 import type { ModelEndpoint } from "../agent/endpoints.js";
+import type { WorkspaceDisks } from "./disk.js";
 import type { KeeperSettings, ProgramSink } from "./keeper.js";
 import type { Seal } from "./seal.js";
 import type { MoonSize } from "./size.js";
@@ -104,6 +105,8 @@ export interface MoonRuntime {
   readonly detail: string;
   /** The protections in force, in a word or two each (none for plain processes), for the settings. */
   readonly protections: readonly string[];
+  /** Where workspaces are kept in stores of their moon's disk size; absent where disks are not enforced. */
+  readonly disks?: WorkspaceDisks;
   boot(spec: MoonSpec): Promise<Moon>;
   /**
    * How a planet program that works on a workspace (git) is started so that a link the moon put there

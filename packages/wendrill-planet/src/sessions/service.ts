@@ -1,7 +1,8 @@
 // Sessions on this planet: their records, moons, harnesses, logbooks and waypoints, from the start of a
 // session to its discard. One instance per daemon; the route group reaches it through `sessionService`.
 import { randomUUID } from "node:crypto";
-import { rm } from "node:fs/promises";
+import { existsSync } from "node:fs";
+import { readdir, rm } from "node:fs/promises";
 import { homedir } from "node:os";
 import path from "node:path";
 import type { LogbookState } from "wendrill-harness";
@@ -9,6 +10,7 @@ import { AgentHarness, settleAfterRelaunch, type AgentMemory, type HarnessLink }
 import { modelEndpoints } from "../agent/endpoints.js";
 import { agentLaunch, mountRefusal, type AcpAgent, type AgentProfile } from "../agent/launch.js";
 import { CAPTURE_LIMITS, checkOrigin, copyCapture, scanOrigin } from "../moon/capture.js";
+import type { WorkspaceDisk } from "../moon/disk.js";
 import { planetScope, type Moon, type MoonRuntime } from "../moon/runtime.js";
 import { selectMoonRuntime } from "../moon/select.js";
 import { moonUsage } from "../moon/usage.js";
@@ -98,7 +100,15 @@ export class SessionService {
 
   folder(
     id: string,
-    part: "workspace" | "waypoints.git" | "scratch" | "keeper.sock" | "keeper.log" | "" = "",
+    part:
+      | "workspace"
+      | "disk"
+      | "disk.img"
+      | "waypoints.git"
+      | "scratch"
+      | "keeper.sock"
+      | "keeper.log"
+      | "" = "",
   ): string {
     return path.join(this.ctx.home.data, "sessions", id, part);
   }
@@ -127,6 +137,8 @@ export class SessionService {
       this.ctx.log.warn("moons.sweep", { error: error instanceof Error ? error.message : String(error) }),
     );
     this.#track(this.#swept);
+    // Disks an earlier daemon left mounted for the other sessions are let go of too, before any boot.
+    this.runtime.disks?.sweep(this.folder(""), new Set(kept.map((record) => record.id)));
     for (const record of records) {
       const live = this.#hold(record);
       if (record.phase === "starting" || record.phase === "active") this.#track(this.#relaunch(live));
@@ -156,8 +168,9 @@ export class SessionService {
       return;
     }
     await Promise.all([...this.sessions.values()].map((live) => this.#stopMoon(live)));
-    // A waypoint still being written (the one after the last turn) is finished, not cut off.
-    await Promise.all([...this.sessions.values()].map((live) => live.waypoints.exclusive(async () => {})));
+    // A waypoint still being written (the one after the last turn) is finished, not cut off; then the
+    // moons' disks are unmounted.
+    await Promise.all([...this.sessions.values()].map((live) => this.#closeDisk(live)));
   }
 
   #track(work: Promise<unknown>): void {
@@ -315,6 +328,7 @@ export class SessionService {
         // The limits are checked before anything is copied: a session over one fails at its start,
         // naming the limit, while the call that created it has long answered.
         const scan = await scanOrigin(project.originPath, this.captureLimits);
+        await this.#openDisk(live);
         await copyCapture(project.originPath, this.folder(record.id, "workspace"), scan);
         await this.#boot(live);
       })().catch((error: unknown) => this.#fault(live, error)),
@@ -350,6 +364,8 @@ export class SessionService {
       };
       record.nextResources = null;
     }
+    // The workspace is on the moon's disk before anything reads it.
+    await this.#openDisk(live);
     // The first waypoint (the baseline of reviews) is taken while the moon and its agent start: the agent
     // touches no file before its first prompt, and prompts come only once the session is active.
     const baseline =
@@ -409,9 +425,14 @@ export class SessionService {
     try {
       if (live.record.phase === "starting" && live.record.baseline === null) {
         // The capture did not finish: start it again from the origin.
-        await rm(this.folder(live.record.id, "workspace"), { recursive: true, force: true });
+        const workspace = this.folder(live.record.id, "workspace");
+        await this.#openDisk(live);
+        const names = await readdir(workspace).catch(() => []);
+        await Promise.all(
+          names.map((name) => rm(path.join(workspace, name), { recursive: true, force: true })),
+        );
         const scan = await scanOrigin(live.record.origin);
-        await copyCapture(live.record.origin, this.folder(live.record.id, "workspace"), scan);
+        await copyCapture(live.record.origin, workspace, scan);
       }
       await this.#boot(live);
     } catch (error) {
@@ -543,6 +564,41 @@ export class SessionService {
     return live.waypoints.exclusive(() => this.snapshotLocked(live, reason, label));
   }
 
+  /** The moon's disk: its image, and what the moon writes and keeps on it, its workspace and its home. */
+  #disk(live: LiveSession): WorkspaceDisk {
+    const id = live.record.id;
+    return {
+      image: this.folder(id, "disk.img"),
+      mountPoint: this.folder(id, "disk"),
+      folders: {
+        workspace: this.folder(id, "workspace"),
+        home: path.join(this.folder(id, "scratch"), "home"),
+      },
+      diskBytes: live.record.resources.diskBytes,
+    };
+  }
+
+  /** Mounts the moon's disk, where this planet keeps moons' files on disks of their size. */
+  async #openDisk(live: LiveSession): Promise<void> {
+    const disk = this.#disk(live);
+    if (this.runtime.disks !== undefined) return this.runtime.disks.open(disk);
+    if (existsSync(disk.image) && !existsSync(disk.folders.workspace))
+      throw new Error("This session's workspace is kept on a disk image, which this planet cannot mount.");
+  }
+
+  /** Unmounts the moon's disk once no waypoint reads the workspace (the image stays). */
+  async #closeDisk(live: LiveSession): Promise<void> {
+    const disks = this.runtime.disks;
+    if (disks !== undefined) await live.waypoints.exclusive(() => disks.close(this.#disk(live)));
+    else await live.waypoints.exclusive(async () => {});
+  }
+
+  /** Removes the session's folder, its disk unmounted first. */
+  async #removeFolder(live: LiveSession): Promise<void> {
+    await this.#closeDisk(live);
+    await rm(this.folder(live.record.id), { recursive: true, force: true });
+  }
+
   async #stopMoon(live: LiveSession): Promise<void> {
     await live.harness?.stop();
     live.harness = null;
@@ -554,6 +610,7 @@ export class SessionService {
   async archive(live: LiveSession): Promise<void> {
     archiveRecord(this.ctx, live.record);
     await this.#stopMoon(live);
+    await this.#closeDisk(live);
   }
 
   /** Removes the moon, workspace, waypoints, logbook, keys and record. */
@@ -562,7 +619,7 @@ export class SessionService {
     record.phase = "discarding";
     this.save(live);
     await this.#stopMoon(live);
-    await rm(this.folder(record.id), { recursive: true, force: true });
+    await this.#removeFolder(live);
     this.#dropStored(live);
     this.sessions.delete(record.id);
     this.ctx.journal.record({ kind: "session.discarded", sessionId: record.id, title: record.title });
@@ -611,7 +668,7 @@ export class SessionService {
     await this.#stopMoon(live);
     this.sessions.delete(record.id);
     this.#dropStored(live);
-    await rm(this.folder(record.id), { recursive: true, force: true });
+    await this.#removeFolder(live);
   }
 
   /** Names the session after its first prompt, once. */

@@ -60,9 +60,10 @@ export async function startPlanet(env: NodeJS.ProcessEnv = {}) {
   return { home, call, origin };
 }
 
+/** Stops the daemon of `home` if one runs, and waits for it to let go of the home (also after a stop of the test's own). */
 async function stopPlanet(home: string): Promise<void> {
-  if (!existsSync(path.join(home, "planet.sock"))) return;
-  await clientCall(home)("POST", "/service/stop", {}).catch(() => undefined);
+  if (existsSync(path.join(home, "planet.sock")))
+    await clientCall(home)("POST", "/service/stop", {}).catch(() => undefined);
   await eventually(async () => !existsSync(path.join(home, "daemon.lock")));
 }
 
