@@ -146,10 +146,18 @@ describe.skipIf(!root || !hasIp || !built)("two planets on networks of their own
       return state.session.ownerId === b.id && state.session.phase === "active" && state.session;
     }, 60_000);
     generation = there.generation;
-    // Only B holds the workspace now: what the shell finds there comes from B.
-    writeFileSync(
-      path.join(b.home, "data", "sessions", sessionId, "workspace", "only-on-b.txt"),
-      "held by B\n",
+    // Only B holds the workspace now: what the shell finds there comes from B. B's daemon runs in a mount
+    // namespace of its own (ip netns exec makes one), where the moon's disk is mounted: the file is written
+    // there.
+    const { pid } = await b.call<{ pid: number }>("GET", "/service");
+    const workspace = path.join(b.home, "data", "sessions", sessionId, "workspace");
+    execFileSync(
+      "nsenter",
+      [`--target=${pid}`, "--mount", "--", "tee", path.join(workspace, "only-on-b.txt")],
+      {
+        input: "held by B\n",
+        stdio: ["pipe", "ignore", "pipe"],
+      },
     );
     const shell = await runTerminalClient(
       a.home,
