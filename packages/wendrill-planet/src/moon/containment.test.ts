@@ -27,6 +27,7 @@ import {
 } from "../sessions/test-viewer.js";
 import { BubblewrapRuntime, bubblewrapAvailable, ownUsersAvailable } from "./bubblewrap.js";
 import { findCgroupTree } from "./limits.js";
+import { loopDisksAvailable } from "./disk.js";
 import { ownNetworksAvailable } from "./network.js";
 import { detached, mounted } from "./test-disks.js";
 
@@ -380,7 +381,8 @@ describe.runIf(bubblewrapAvailable())("a hostile agent in a bubblewrap moon", ()
   );
 });
 
-describe.runIf(bubblewrapAvailable() && root && existsSync("/dev/loop-control"))("a moon's disk", () => {
+// Where this planet can mount disk images (elsewhere the runtime detail says disks are not enforced).
+describe.runIf(bubblewrapAvailable() && loopDisksAvailable())("a moon's disk", () => {
   it("fills up inside the moon at the moon's size, workspace and home, and the planet and the session go on", async () => {
     planet = testPlanet(new BubblewrapRuntime());
     const session = await agentSession({ command: HOSTILE_AGENT }, { resources: { diskBytes: GIB } });
