@@ -1,8 +1,8 @@
 // Moon containment: how long a moon takes from boot to its first program's first line, against a bare
 // bubblewrap sandbox started in the same run, and with its files on a disk of its size (a fresh image made
-// and mounted, or one mounted again) against the same moon on the planet's disk; and what one agent file read and write cost through the
-// workspace file service (a walk of open folders that follows no link), against reading and writing the
-// same file directly and against the check-then-open the service did before.
+// and mounted, or one mounted again) against the same moon on the planet's disk; and what one agent file
+// read and write cost through the workspace file service (a walk of open folders that follows no link),
+// against reading and writing the same file directly and against the check-then-open the service did before.
 import { execFileSync } from "node:child_process";
 import { constants, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { open, readFile, realpath, writeFile } from "node:fs/promises";

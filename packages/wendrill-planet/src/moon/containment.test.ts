@@ -69,12 +69,7 @@ function agentSession(
 /** Waits for session `id` of the current planet to be active again (after the planet restarted). */
 async function activeAgain(id: string) {
   await planet.service.settled();
-  const viewer = new Viewer(planet.call, id);
-  const { state } = await eventually(async () => {
-    const answer = await viewer.poll();
-    return answer.session.phase === "active" && answer;
-  });
-  return { id, viewer, binding: state?.binding };
+  return activeSession(planet.call, id);
 }
 
 const GIB = 1024 ** 3;
