@@ -157,6 +157,15 @@ describe("failureBanner", () => {
       },
     ],
     [
+      "a turn the user stopped",
+      { turnStop: { reason: "interrupted", by: "user" } },
+      {
+        title: "Stopped by you",
+        reason: "You stopped the turn before the agent finished.",
+        credentials: false,
+      },
+    ],
+    [
       "an aborted model request",
       { modelFailure: { category: "aborted" } },
       { title: "Turn interrupted", reason: "The turn was interrupted.", credentials: false },

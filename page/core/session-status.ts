@@ -218,6 +218,13 @@ export function failureBanner(
       credentials: failure.category === "auth" || failure.category === "quota",
     };
   }
+  if (stop?.reason === "interrupted" && stop.by === "user") {
+    return {
+      title: "Stopped by you",
+      reason: "You stopped the turn before the agent finished.",
+      credentials: false,
+    };
+  }
   if (stop?.reason === "interrupted") {
     return {
       title: "Turn interrupted",

@@ -95,11 +95,37 @@ describe.skipIf(!appAndPlanetBuilt)("ways out of the session screens", () => {
     await expect.poll(() => stop.isEnabled(), { timeout: 30_000 }).toBe(true);
     await stop.click();
     await stop.waitFor({ state: "detached", timeout: 30_000 });
-    // A turn stopped on purpose is a quiet card with one retry, not a failure with a second banner.
-    await page.getByRole("status", { name: "Turn interrupted" }).waitFor({ timeout: 30_000 });
-    expect(await page.getByRole("alert").filter({ hasText: "interrupted" }).count()).toBe(0);
+    // A turn stopped on purpose says so, in a quiet card with one retry, not a failure with a second banner.
+    const card = page.getByRole("status", { name: "Stopped by you" });
+    await card.waitFor({ timeout: 30_000 });
+    expect(await card.textContent()).toContain("You stopped the turn before the agent finished.");
+    expect(await page.getByText("Turn interrupted").count()).toBe(0);
+    expect(
+      await page
+        .getByRole("alert")
+        .filter({ hasText: /interrupted|stopped/ })
+        .count(),
+    ).toBe(0);
     expect(await page.getByRole("button", { name: "Retry turn" }).count()).toBe(1);
     expect(await page.getByText("The turn is stopped.").count()).toBe(0);
+  });
+
+  it("shows a long prompt whole, though the planet sends it once by reference", async () => {
+    const page = app!.page;
+    const id = await planet.startSession("long prompt", "acp");
+    await openSession(page, "long prompt");
+    const { box, send } = await sessionComposer(page);
+    const text = Array.from({ length: 40 }, (_, n) => `line ${n} ${"w".repeat(60)}`).join("\n");
+    await box.fill(text);
+    await expect.poll(() => send.isEnabled(), { timeout: 60_000 }).toBe(true);
+    await send.click();
+    const message = page.locator(".v1-message-user").filter({ hasText: "line 0 " });
+    await message.getByRole("button", { name: "Show all 40 lines" }).click({ timeout: 30_000 });
+    expect(await message.locator(".v1-message-text").textContent()).toBe(text);
+    // The desktop's answers carry the prompt once, though the state holds it as a message and an input.
+    const { stateForms } = await planet.call<{ stateForms: string[] }>("GET", "/overview");
+    const answer = await planet.call("GET", `/sessions/${id}/state?after=0&forms=${stateForms.join(",")}`);
+    expect(JSON.stringify(answer).split(JSON.stringify(text).slice(1, -1))).toHaveLength(2);
   });
 
   it("saves a project's settings without rewriting a size it only showed rounded", async () => {

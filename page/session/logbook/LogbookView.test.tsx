@@ -272,23 +272,39 @@ describe("the cards below the timeline", () => {
     expect(screen.queryByRole("button", { name: "View diagnostics" })).toBeNull();
   });
 
-  it("shows a turn the user interrupted as a quiet card with one retry and no second banner", () => {
-    // What the planet writes when the desktop's interrupt stops a model step.
-    const stopped = viewOf(
-      stateOf([
-        promptAccepted("Go"),
-        { type: "model_started" },
-        { type: "model_completed", response: { text: "", tools: [] } },
-        { type: "turn_stopped", reason: "interrupted" },
-      ]),
-    );
-    mount(stopped);
-    expect(screen.queryByRole("alert")).toBeNull();
-    const card = screen.getByRole("status", { name: "Turn interrupted" });
-    expect(card.textContent).toContain("The turn was interrupted before the agent finished.");
-    expect(screen.getAllByRole("button", { name: "Retry turn" })).toHaveLength(1);
-    expect(screen.queryByText("The turn is stopped.")).toBeNull();
-  });
+  it.each([
+    [
+      "the user's Stop",
+      { type: "turn_stopped", reason: "interrupted", by: "user" },
+      "Stopped by you",
+      "You stopped the turn before the agent finished.",
+    ],
+    [
+      "a stop that names no one (a relaunch, an agent that quit, an older logbook)",
+      { type: "turn_stopped", reason: "interrupted" },
+      "Turn interrupted",
+      "The turn was interrupted before the agent finished.",
+    ],
+  ] as const)(
+    "shows %s as a quiet card with its words, one retry and no second banner",
+    (_name, stop, title, words) => {
+      // What the planet writes when an interrupt stops a model step.
+      const stopped = viewOf(
+        stateOf([
+          promptAccepted("Go"),
+          { type: "model_started" },
+          { type: "model_completed", response: { text: "", tools: [] } },
+          stop,
+        ]),
+      );
+      mount(stopped);
+      expect(screen.queryByRole("alert")).toBeNull();
+      const card = screen.getByRole("status", { name: title });
+      expect(card.textContent).toContain(words);
+      expect(screen.getAllByRole("button", { name: "Retry turn" })).toHaveLength(1);
+      expect(screen.queryByText("The turn is stopped.")).toBeNull();
+    },
+  );
 
   it.each([
     ["booting the moon", "Starting the moon"],

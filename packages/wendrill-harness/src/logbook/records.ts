@@ -104,7 +104,12 @@ export interface JumpRequest {
   destination: string;
 }
 
-export type TurnStop = { reason: "interrupted" } | { reason: "step_budget"; limit: number };
+/**
+ * How a turn stopped. `by` "user" marks an interrupt the user asked for; a stop without it may also be a
+ * relaunch that cut the turn or an agent that ended its prompt with work open (and every stop of older
+ * logbooks, which never say who stopped).
+ */
+export type TurnStop = { reason: "interrupted"; by?: "user" } | { reason: "step_budget"; limit: number };
 
 export type LogbookBody =
   | { type: "runtime_activated" }

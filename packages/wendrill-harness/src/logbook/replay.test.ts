@@ -570,6 +570,22 @@ describe("applyLogbookEvent: turns and queues", () => {
     expect(state.turns?.[0]).toMatchObject({ outcome: "stopped", steps: 1 });
   });
 
+  it("records who stopped the turn when the stop says so, and nothing when an older record does not", () => {
+    const byUser: LogbookBody = { type: "turn_stopped", reason: "interrupted", by: "user" };
+    const cases = [
+      ["the user's stop", byUser, { reason: "interrupted", by: "user" }],
+      ["an older stop", interrupted, { reason: "interrupted" }],
+    ] as const;
+    for (const [, stop, turnStop] of cases) {
+      const state = replay([activated, prompt(), started, completed("a"), stop]);
+      expect(state.turnStop).toStrictEqual(turnStop);
+      expect(state.messages.at(-1)).toMatchObject({ callId: "a", text: INTERRUPTED_TOOL_TEXT });
+      expect(replay([activated, prompt(), started, completed("a"), stop, prompt("t2")])).not.toHaveProperty(
+        "turnStop",
+      );
+    }
+  });
+
   it("drops an open question when the turn is interrupted, and a new turn clears the stop", () => {
     const stopped = replay([activated, prompt(), started, completed("a"), ask("a"), interrupted]);
     expect(stopped).not.toHaveProperty("question");

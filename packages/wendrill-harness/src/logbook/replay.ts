@@ -389,10 +389,9 @@ const transitions: { [T in Exclude<LogbookBody["type"], "runtime_activated">]: T
     closeTurn(state, at, "stopped");
     state.turn = null;
     delete state.question;
-    state.turnStop =
-      body.reason === "interrupted"
-        ? { reason: "interrupted" }
-        : { reason: "step_budget", limit: body.limit };
+    if (body.reason === "step_budget") state.turnStop = { reason: "step_budget", limit: body.limit };
+    else
+      state.turnStop = body.by === "user" ? { reason: "interrupted", by: "user" } : { reason: "interrupted" };
   },
 
   turn_settled(state, _body, { at }) {

@@ -243,6 +243,17 @@ describe("validateLogbookEvent: bodies", () => {
     ["a step budget of 0", { type: "turn_stopped", reason: "step_budget", limit: 0 }, "invalid_record"],
     ["a step budget without limit", { type: "turn_stopped", reason: "step_budget" }, "invalid_record"],
     ["a stop of another reason", { type: "turn_stopped", reason: "bored" }, "invalid_record"],
+    ["an interruption by the user", { type: "turn_stopped", reason: "interrupted", by: "user" }, "valid"],
+    [
+      "an interruption by someone else",
+      { type: "turn_stopped", reason: "interrupted", by: "agent" },
+      "invalid_record",
+    ],
+    [
+      "a step budget by the user",
+      { type: "turn_stopped", reason: "step_budget", limit: 5, by: "user" },
+      "invalid_record",
+    ],
     ["a jump request", { type: "jump_requested", request: { requestId: "r", destination: "p2" } }, "valid"],
     [
       "a jump request with an extra key",

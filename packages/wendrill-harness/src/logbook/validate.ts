@@ -202,11 +202,13 @@ const bodyForms: Record<LogbookBodyType, BodyForm> = {
     },
   },
   turn_stopped: {
-    keys: ["reason", "limit"],
+    keys: ["reason", "limit", "by"],
     check: (body) => {
       if (body.reason === "interrupted") {
         if (present(body, "limit")) failInvalidRecord();
+        if (present(body, "by")) expectOneOf(body.by, ["user"]);
       } else if (body.reason === "step_budget") {
+        if (present(body, "by")) failInvalidRecord();
         expectIntegerIn(body.limit, 1, 100_000);
       } else {
         failInvalidRecord();

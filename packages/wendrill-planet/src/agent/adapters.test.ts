@@ -199,7 +199,7 @@ describe.each([
     const callId = (state.inFlight as { callId: string }).callId;
     await call("POST", `/sessions/${id}/interrupt`, { ...leaseBody(binding), turnId: state.turn!.id });
     state = await viewer.until((s) => s.turn === null, 30_000);
-    expect(state.turnStop).toEqual({ reason: "interrupted" });
+    expect(state.turnStop).toEqual({ reason: "interrupted", by: "user" });
     const stopped = state.messages.filter((m) => m.role === "tool" && m.callId === callId);
     expect(stopped).toHaveLength(1);
     expect(stopped[0]).toMatchObject({ failed: true, text: expect.stringContaining("interrupted") });

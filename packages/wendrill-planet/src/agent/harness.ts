@@ -954,6 +954,13 @@ export class AgentHarness {
     this.#forgetTools();
   }
 
+  /** The stop of an interrupted prompt; it names the user when the user's interrupt stopped it. */
+  #interruptedStop(): LogbookBody {
+    return this.#stop === "interrupted"
+      ? { type: "turn_stopped", reason: "interrupted", by: "user" }
+      : { type: "turn_stopped", reason: "interrupted" };
+  }
+
   /** Writes how the prompt ended; answers the text of the next prompt of the same turn, if any. */
   #finishPrompt(outcome: PromptOutcome): string | null {
     const state = this.#deps.logbook.state;
@@ -964,7 +971,7 @@ export class AgentHarness {
       // The agent went away while asking: the stop fails the question's tool call.
       this.#permission = null;
       this.#forgetTools();
-      this.#emit({ type: "turn_stopped", reason: "interrupted" });
+      this.#emit(this.#interruptedStop());
       return null;
     }
     this.#settleAtEnd();
@@ -1016,7 +1023,7 @@ export class AgentHarness {
       return null;
     }
     if (this.#stop === "interrupted" || ("stopReason" in outcome && outcome.stopReason === "cancelled")) {
-      this.#emit({ type: "turn_stopped", reason: "interrupted" });
+      this.#emit(this.#interruptedStop());
       return null;
     }
     const steering = this.#state.steering;

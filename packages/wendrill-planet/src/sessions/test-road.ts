@@ -66,7 +66,7 @@ export async function runMainRoad(
   state = await viewer.until((s) => s.inFlight === "model");
   await call("POST", `/sessions/${id}/interrupt`, { ...lease, turnId: state.turn!.id });
   state = await viewer.until((s) => s.turn === null);
-  expect(state.turnStop).toEqual({ reason: "interrupted" });
+  expect(state.turnStop).toEqual({ reason: "interrupted", by: "user" });
 
   await call("POST", `/sessions/${id}/input`, input(binding, "fail rate_limit"));
   state = await viewer.until((s) => s.modelFailure !== undefined);
