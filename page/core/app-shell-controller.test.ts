@@ -3,6 +3,7 @@ import { ShellController, WAITING_ACTION, type ShellDeps } from "./app-shell-con
 import { PLANET_SILENT, REPLAY_DISAGREES, UNREADABLE_STATE } from "./app-shell-loops";
 import { answerOf, events, replay, summaryFor, turnBodies, viewOf } from "./testing/logbook";
 import { fakeClock, fakePlanet, fullAnswer, overview, session, settle } from "./testing/shell-fakes";
+import type { SessionStateAnswer } from "./planet-records";
 import type { SaveRequest } from "./transport";
 
 let shell: ShellController | undefined;
@@ -247,6 +248,44 @@ describe("state poll", () => {
     await settle();
     expect(shell.state.view).toMatchObject({ synchronized: true, stateDigest: digest });
     expect(shell.state.view!.state).toBe(held);
+  });
+
+  it("asks for the answer forms the overview lists, and reads long texts by reference", async () => {
+    const { planet, time, shell } = setup();
+    shell.start();
+    planet.calls[0]!.resolve(
+      overview([session("a")], { stateForms: ["stop-by", "later-form", "text-table"] }),
+    );
+    await settle();
+    expect(planet.last("/sessions").path).toBe("/sessions/a/state?after=0&forms=stop-by,text-table");
+    const prompt = "p".repeat(5000);
+    const input = { sessionId: "a", leaseEpoch: 1, generation: "g1", clientId: "desk", inputId: "i1" };
+    const answer = fullAnswer(session("a"), 2);
+    planet.last("/sessions").resolve({
+      ...answer,
+      state: {
+        ...answer.state!,
+        messages: [{ role: "user", text: { $text: 0 }, clientId: "desk", inputId: "i1" }],
+        accepted: [{ ...input, mode: "prompt", text: { $text: 0 } }],
+      },
+      texts: [prompt],
+    } as unknown as SessionStateAnswer);
+    await settle();
+    const view = shell.state.view!;
+    expect(view).toMatchObject({ synchronized: true, state: { messages: [{ text: prompt }] } });
+    expect(view.state!.accepted[0]!.text).toBe(prompt);
+    expect(view).not.toHaveProperty("texts");
+    await time.advance(500);
+    expect(planet.last("/sessions").path).toBe("/sessions/a/state?after=2&forms=stop-by,text-table");
+    // A reference to no text is a garbled answer: the view stays as it was.
+    planet.last("/sessions").resolve({
+      ...answer,
+      state: { ...answer.state!, cursor: 3, messages: [{ role: "user", text: { $text: 3 } }] },
+      texts: [prompt],
+    } as unknown as SessionStateAnswer);
+    await settle();
+    expect(shell.state.stateError).toBe(UNREADABLE_STATE);
+    expect(shell.state.view).toBe(view);
   });
 
   it("moves the selection when the session leaves the overview", async () => {

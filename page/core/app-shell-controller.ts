@@ -370,6 +370,7 @@ export class ShellController {
       clock: this.#clock,
       fetch: (path) => this.#deps.callPlanet("GET", path) as Promise<SessionStateAnswer>,
       summary: (sessionId) => this.latestOverview?.sessions.find((session) => session.id === sessionId),
+      stateForms: () => this.latestOverview?.stateForms,
       latestView: () => latestView,
       accept: (view) => {
         latestView = view;

@@ -1,4 +1,5 @@
 // The shell's two polls: the overview refresh (single flight, forced after writes) and the state poll.
+import { expandTexts } from "wendrill-harness";
 import type { Overview, SessionStateAnswer, SessionSummary, SessionView } from "./planet-records";
 import { mergeSessionAnswer, type MergeOutcome } from "./session-view";
 import { planetPath } from "./transport";
@@ -118,6 +119,8 @@ type StatePollDeps = {
   fetch(path: string): Promise<SessionStateAnswer>;
   /** The session's summary in the latest overview, or undefined while it is missing there. */
   summary(sessionId: string): SessionSummary | undefined;
+  /** The answer forms the planet's latest overview lists. */
+  stateForms?(): readonly string[] | undefined;
   latestView(): SessionView | undefined;
   accept(view: SessionView | undefined): void;
   fail(error: unknown): void;
@@ -136,15 +139,40 @@ export type StatePoll = { pollNow(): void; stop(): void };
 export const UNREADABLE_STATE = "The planet answered with a session state Wendrill could not read.";
 
 /**
- * The state poll's path: the events after `cursor`, and, with the digest of the state held at that cursor
- * (known only from planets that send digests), the digest in place of the state when nothing is new.
+ * The forms of a state answer this desktop reads: a stop says when the user asked for it, and long texts
+ * go once by reference. Asked for only from planets whose overview lists them (older ones refuse the key).
  */
-export function statePath(sessionId: string, cursor: number | undefined, digest?: string): string {
+export const READ_STATE_FORMS = ["stop-by", "text-table"] as const;
+
+/** The forms to ask for from a planet that lists `listed`. */
+export function stateFormsFor(listed: readonly string[] | undefined): string[] {
+  return READ_STATE_FORMS.filter((form) => listed?.includes(form) === true);
+}
+
+/**
+ * The state poll's path: the events after `cursor`, and, with the digest of the state held at that cursor
+ * (known only from planets that send digests), the digest in place of the state when nothing is new; then
+ * the answer forms to read.
+ */
+export function statePath(
+  sessionId: string,
+  cursor: number | undefined,
+  digest?: string,
+  forms: readonly string[] = [],
+): string {
+  const query: string[] = [];
+  if (cursor !== undefined) query.push(`after=${cursor}`);
+  if (cursor !== undefined && cursor !== 0 && digest !== undefined) query.push(`digest=${digest}`);
+  if (forms.length > 0) query.push(`forms=${forms.join(",")}`);
   const path = planetPath`/sessions/${sessionId}/state`;
-  if (cursor === undefined) return path;
-  return digest === undefined || cursor === 0
-    ? `${path}?after=${cursor}`
-    : `${path}?after=${cursor}&digest=${digest}`;
+  return query.length === 0 ? path : `${path}?${query.join("&")}`;
+}
+
+/** The answer as the plain form has it: every long text in its place, `texts` gone. Throws on a bad table. */
+export function readStateAnswer(answer: SessionStateAnswer): SessionStateAnswer {
+  if (!Object.hasOwn(answer, "texts")) return answer;
+  const { texts, ...rest } = answer;
+  return expandTexts(rest, texts);
 }
 
 /**
@@ -181,7 +209,7 @@ export function startStatePoll(sessionId: string, deps: StatePollDeps): StatePol
     sentAt = deps.clock.now();
     silenceReported = false;
     deps
-      .fetch(statePath(sessionId, cursor, latest?.stateDigest))
+      .fetch(statePath(sessionId, cursor, latest?.stateDigest, stateFormsFor(deps.stateForms?.())))
       .then(
         (answer) => {
           if (stopped) return;
@@ -189,7 +217,7 @@ export function startStatePoll(sessionId: string, deps: StatePollDeps): StatePol
           if (!summary) return;
           let outcome: MergeOutcome;
           try {
-            outcome = mergeSessionAnswer(deps.latestView(), answer, summary);
+            outcome = mergeSessionAnswer(deps.latestView(), readStateAnswer(answer), summary);
           } catch {
             // A garbled answer leaves the view as it was and withholds control, with a readable reason.
             deps.fail(new Error(UNREADABLE_STATE));

@@ -111,6 +111,8 @@ export type Project = {
 
 export type Overview = {
   clientId: string;
+  /** The forms of a state answer the planet writes when asked (`forms=`); absent on older planets. */
+  stateForms?: string[];
   self: SelfPlanet;
   /** `protections`: what isolates moons here, a word or two each; absent on older planets. */
   runtime: { ready: boolean; detail?: string | null; protections?: string[] };
@@ -145,6 +147,11 @@ export type SessionStateAnswer = {
    * poll; in a view it is the digest of the view's own `state`.
    */
   stateDigest?: string;
+  /**
+   * Long texts by reference, from planets asked for the "text-table" form: each `{"$text": <row>}` of the
+   * state and the events stands for a row. Read before the merge; never kept in a view.
+   */
+  texts?: string[];
   after?: number;
   events?: LogbookEvent[];
   jump?: JumpProgress | null;

@@ -5,3 +5,4 @@ export * from "./state.js";
 export * from "./replay.js";
 export * from "./stable-json.js";
 export * from "./sample.js";
+export * from "./text-table.js";

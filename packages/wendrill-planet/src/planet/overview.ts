@@ -6,6 +6,7 @@ import { networkSummary } from "../constellation/network.js";
 import { identityReport } from "../constellation/identity.js";
 import { observe, planetResources, type Reservations } from "./resources.js";
 import { localClientId } from "./self.js";
+import { STATE_FORMS } from "../sessions/state-forms.js";
 
 function reservations(ctx: ServiceContext): Reservations {
   const total: Reservations = { vcpus: 0, memoryBytes: 0, diskBytes: 0 };
@@ -68,6 +69,8 @@ export function overview(ctx: ServiceContext) {
     credentials: credentialFlags(ctx),
     // The desktop offers it where a session or a project default names no ACP agent of its own.
     acpAgent: ctx.groups.map((group) => group.acpAgent?.(ctx)).find((agent) => agent != null) ?? null,
+    // The forms of a state answer a desktop may ask for (`forms=`); older planets list none and take none.
+    stateForms: STATE_FORMS,
   };
 }
 

@@ -5,6 +5,7 @@ import path from "node:path";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { openTerminalClient, runTerminalClient } from "../terminal/test-terminal.js";
 import { clientCall, requireBuiltDaemon, startPlanet, stopTestPlanets, workspaceOf } from "./test-daemon.js";
+import { INPUT_TEXT_MAX } from "./routes.js";
 import { runMainRoad } from "./test-road.js";
 import {
   eventually,
@@ -62,6 +63,31 @@ describe("sessions through the client", () => {
       agent: { provider: "acp" },
     });
     expect(overview.planets.find((p) => p.local)?.inventory?.map((i) => i.sessionId)).toContain(id);
+  }, 60_000);
+
+  it("writes a long text once in a state answer to a desktop that takes texts by reference", async () => {
+    const { call, origin } = await startPlanet();
+    const { id, viewer, binding } = await startScriptedSession(call, origin);
+    const before = (await viewer.until(idle)).cursor;
+    // The longest input the planet takes, as a prompt that runs a while and as a follow-up it holds.
+    const prompt = `slow 5000\n${"p".repeat(INPUT_TEXT_MAX - 10)}`;
+    const followup = "f".repeat(INPUT_TEXT_MAX);
+    await call("POST", `/sessions/${id}/input`, inputBody(binding, prompt));
+    await viewer.until((s) => s.inFlight === "model");
+    await call("POST", `/sessions/${id}/input`, inputBody(binding, followup, "followup"));
+    const held = await viewer.until((s) => s.followups.length === 1);
+    expect(viewer.forms).toContain("text-table");
+    const times = (answer: unknown, text: string) =>
+      JSON.stringify(answer).split(JSON.stringify(text).slice(1, -1)).length - 1;
+    const forms = `&forms=${viewer.forms!.join(",")}`;
+    for (const query of [`?after=0${forms}`, `?after=${before}${forms}`]) {
+      const answer = (await call("GET", `/sessions/${id}/state${query}`)) as StateAnswer;
+      expect([times(answer, prompt), times(answer, followup)]).toStrictEqual([1, 1]);
+      expect(answer.state?.cursor).toBe(held.cursor);
+    }
+    // An older desktop gets the texts where the state and the events have them.
+    const older = await call("GET", `/sessions/${id}/state?after=${before}`);
+    expect([times(older, prompt), times(older, followup)]).toStrictEqual([3, 3]);
   }, 60_000);
 
   it("loses nothing when the daemon restarts in the middle of a turn", async () => {

@@ -4,16 +4,20 @@
 import { createHash } from "node:crypto";
 import {
   applyLogbookEvent,
+  newTextTable,
+  referTexts,
   stableJson,
   validateLogbookEvent,
   type LogbookBody,
   type LogbookEvent,
   type LogbookState,
   type RuntimeBinding,
+  type TextTable,
 } from "wendrill-harness";
 import { forgetJson, rememberJson } from "../service/json-text.js";
 import type { Clock } from "../service/route.js";
 import type { Store } from "../store/db.js";
+import { OLDER_FORMS, eventInForms, formsKey, stateInForms, type StateForms } from "./state-forms.js";
 
 export const LOGBOOK_SCHEMA_NOW = 3;
 
@@ -22,9 +26,44 @@ export function stateDigest(state: LogbookState): string {
   return createHash("sha256").update(stableJson(state)).digest("hex");
 }
 
+/** `state` (in its forms, before any text goes by reference) written as its answers carry it. */
+function writeState(state: LogbookState, forms: StateForms): WrittenState {
+  let digest: string | undefined;
+  const written: WrittenState = {
+    state,
+    texts: null,
+    table: null,
+    digest: () => (digest ??= stateDigest(state)),
+  };
+  if (forms.has("text-table")) {
+    const table = newTextTable();
+    written.state = referTexts(state, table);
+    if (table.texts.length > 0) {
+      written.table = table;
+      written.texts = table.texts;
+      rememberJson(written.texts, JSON.stringify(written.texts));
+    }
+  }
+  rememberJson(written.state, JSON.stringify(written.state));
+  return written;
+}
+
+/**
+ * The state as one desktop's answers carry it, in the forms that desktop reads (`state-forms.ts`): `state`
+ * goes in the answer, with `texts` beside it when long texts are by reference; `digest` is that of the state
+ * the desktop holds once it has read the answer.
+ */
+export interface WrittenState {
+  state: LogbookState;
+  texts: string[] | null;
+  table: TextTable | null;
+  digest(): string;
+}
+
 export class Logbook {
   #state: LogbookState | null;
-  #written: { cursor: number; digest: string | null } | null = null;
+  /** The state written in each set of forms asked for at the current cursor. */
+  #written: { cursor: number; forms: Map<string, WrittenState> } | null = null;
 
   constructor(
     readonly sessionId: string,
@@ -40,24 +79,29 @@ export class Logbook {
   }
 
   /**
-   * The state as answers carry it: its JSON is written once per cursor and spliced into every reply that
-   * carries it until the next event. `digest()` gives the digest of that state, also once per cursor.
+   * The state as answers in `forms` carry it: written as JSON once per cursor and set of forms, and
+   * spliced into every reply that carries it until the next event. Its digest is also computed once.
    */
-  written(): LogbookState | null {
+  written(forms: StateForms = OLDER_FORMS): WrittenState | null {
     const state = this.#state;
     if (state === null) return null;
     if (this.#written?.cursor !== state.cursor) {
-      rememberJson(state, JSON.stringify(state));
-      this.#written = { cursor: state.cursor, digest: null };
+      this.#unwrite();
+      this.#written = { cursor: state.cursor, forms: new Map() };
     }
-    return state;
+    const key = formsKey(state, forms);
+    let written = this.#written!.forms.get(key);
+    if (written === undefined) {
+      written = writeState(stateInForms(state, forms), forms);
+      this.#written!.forms.set(key, written);
+    }
+    return written;
   }
 
-  /** The digest of the current state, computed on first need for each cursor. */
-  digest(): string | null {
-    const state = this.written();
-    if (state === null) return null;
-    return (this.#written!.digest ??= stateDigest(state));
+  /** The events after `after` as answers in `forms` carry them, long texts by reference to `written`'s table. */
+  eventsFor(after: number, forms: StateForms, written: WrittenState): LogbookEvent[] {
+    const events = this.eventsAfter(after).map((event) => eventInForms(event, forms));
+    return written.table === null ? events : referTexts(events, written.table, false);
   }
 
   get cursor(): number {
@@ -108,7 +152,10 @@ export class Logbook {
 
   /** Forgets the written state before the state changes in place. */
   #unwrite(): void {
-    if (this.#state !== null) forgetJson(this.#state);
+    for (const written of this.#written?.forms.values() ?? []) {
+      forgetJson(written.state);
+      if (written.texts !== null) forgetJson(written.texts);
+    }
     this.#written = null;
   }
 

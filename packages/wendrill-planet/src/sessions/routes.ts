@@ -32,6 +32,7 @@ import { reachAway } from "../constellation/forward.js";
 import { terminalCommand } from "../terminal/launch.js";
 import { listWaypoints, restoreWaypoint, saveWaypoint } from "../waypoints/operations.js";
 import { inventoryItem } from "./record.js";
+import { parseStateForms } from "./state-forms.js";
 import { sessionService } from "./service.js";
 import {
   acceptInput,
@@ -94,14 +95,15 @@ const routes = [
     method: "GET",
     path: "/sessions/:sessionId/state",
     handle(ctx, { params, query }) {
-      queryKeys(query, ["after", "digest"]);
+      queryKeys(query, ["after", "digest", "forms"]);
       const raw = query.get("after");
       // A cursor that cannot be served gets a full answer rather than a failure.
       const after = raw !== null && /^\d{1,15}$/.test(raw) ? Number(raw) : null;
       const digest = query.get("digest");
       if (digest !== null && !/^[0-9a-f]{64}$/.test(digest))
         throw new PlanetError("The query value digest must be 64 lowercase hexadecimal digits.");
-      return sessionService(ctx).stateAnswer(live(ctx, params), after, digest);
+      const forms = parseStateForms(query.get("forms"));
+      return sessionService(ctx).stateAnswer(live(ctx, params), after, digest, forms);
     },
   }),
   route({

@@ -5,7 +5,6 @@ import { existsSync } from "node:fs";
 import { readdir, rm } from "node:fs/promises";
 import { homedir } from "node:os";
 import path from "node:path";
-import type { LogbookState } from "wendrill-harness";
 import { AgentHarness, settleAfterRelaunch, type AgentMemory, type HarnessLink } from "../agent/harness.js";
 import { modelEndpoints } from "../agent/endpoints.js";
 import { agentLaunch, mountRefusal, type AcpAgent, type AgentProfile } from "../agent/launch.js";
@@ -23,6 +22,7 @@ import { sessionWork } from "../review/reviews.js";
 import { SnapshotStore } from "../waypoints/snapshot-store.js";
 import { Waypoints, type WaypointReason } from "../waypoints/waypoints.js";
 import { Logbook } from "./logbook.js";
+import { OLDER_FORMS, type StateForms } from "./state-forms.js";
 import {
   archiveRecord,
   deleteRecord,
@@ -685,12 +685,20 @@ export class SessionService {
    * The answer of a state poll. `after` asks for the events after that cursor (0 or a cursor that cannot
    * be served gets the state alone). `digest` is the digest of the state the desktop holds at `after`:
    * when nothing is new and it is this state's digest, the answer carries the digest in place of the state.
-   * Answers without new events carry `stateDigest`, the digest a desktop names on its next poll.
+   * Answers without new events carry `stateDigest`, the digest a desktop names on its next poll. `forms`
+   * are the forms of the answer the desktop reads (`state-forms.ts`, listed in the overview's `stateForms`).
    */
-  stateAnswer(live: LiveSession, after: number | null, digest: string | null = null) {
-    const state: LogbookState | null = live.logbook.written();
+  stateAnswer(
+    live: LiveSession,
+    after: number | null,
+    digest: string | null = null,
+    forms: StateForms = OLDER_FORMS,
+  ) {
+    const written = live.logbook.written(forms);
+    const state = written?.state ?? null;
     const { apiKey: _key, ...profile } = live.record.profile as AgentProfile & { apiKey?: string };
     const answer: Record<string, unknown> = { session: this.summary(live), state, profile };
+    if (written?.texts) answer.texts = written.texts;
     // What the agent itself said about the failure that ended the last turn.
     if (state?.modelFailure !== undefined && live.record.failureDetail !== undefined)
       answer.failureDetail = live.record.failureDetail;
@@ -698,17 +706,20 @@ export class SessionService {
     const modes = live.harness?.modes;
     if (modes != null) answer.modes = modes;
     let events: unknown[] | undefined;
-    if (after !== null && after > 0 && state !== null && after <= state.cursor) {
-      events = live.logbook.eventsAfter(after);
+    if (written && after !== null && after > 0 && after <= written.state.cursor) {
+      events = live.logbook.eventsFor(after, forms, written);
       answer.after = after;
       answer.events = events;
     }
     // The digest goes with answers that bring nothing new to the desktop (first answers and idle polls):
     // a session at work moves its cursor on every poll, and its digest would be computed for nothing.
-    if (state !== null && (events === undefined || events.length === 0)) {
-      const current = live.logbook.digest()!;
+    if (written && (events === undefined || events.length === 0)) {
+      const current = written.digest();
       answer.stateDigest = current;
-      if (events !== undefined && digest === current) delete answer.state;
+      if (events !== undefined && digest === current) {
+        delete answer.state;
+        delete answer.texts;
+      }
     }
     if (live.restore !== null) answer.restore = live.restore;
     const jump = this.jumpProgress?.(live.record.id);

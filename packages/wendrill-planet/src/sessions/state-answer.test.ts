@@ -10,7 +10,7 @@ import { stableJson } from "wendrill-harness";
 import { PlainProcessRuntime } from "../moon/plain.js";
 import { jsonText } from "../service/json-text.js";
 import { testPlanet, type TestPlanet } from "./test-planet.js";
-import { idle, inputBody, startScriptedSession, type StateAnswer } from "./test-viewer.js";
+import { idle, inputBody, leaseBody, startScriptedSession, Viewer, type StateAnswer } from "./test-viewer.js";
 
 let planet: TestPlanet;
 let origin: string;
@@ -87,4 +87,53 @@ describe("state answers", () => {
     expect(JSON.parse(jsonText(after))).toEqual(JSON.parse(JSON.stringify(after)));
     expect(after.stateDigest).toBe(sha(stableJson(after.state)));
   });
+});
+
+describe("forms of the answer", () => {
+  it("lists the forms it writes in the overview, passes over names it does not know, refuses a list that is none", async () => {
+    const overview = (await planet.call("GET", "/overview")) as { stateForms: string[] };
+    expect(overview.stateForms).toStrictEqual(["stop-by", "text-table"]);
+    expect((await stateOf("?after=0&forms=stop-by,later-form")).state?.cursor).toBeGreaterThan(0);
+    await expect(stateOf("?after=0&forms=stop-by;x")).rejects.toThrow(
+      "The query value forms must be form names joined by commas.",
+    );
+  });
+
+  it("says a stop was the user's only to a desktop that reads it, each with the digest of its own state", async () => {
+    const viewer = new Viewer(planet.call, id);
+    const first = await viewer.until(idle);
+    await planet.call("POST", `/sessions/${id}/input`, inputBody(first.binding, "slow 30000"));
+    // The planet answers its own state objects here, which change as the logbook grows.
+    const running = structuredClone(await viewer.until((s) => s.inFlight === "model"));
+    await planet.call("POST", `/sessions/${id}/interrupt`, {
+      ...leaseBody(first.binding),
+      turnId: running.turn!.id,
+    });
+    const stopped = structuredClone(await viewer.until((s) => s.turn === null));
+    expect(stopped.turnStop).toStrictEqual({ reason: "interrupted", by: "user" });
+
+    const since = `?after=${running.cursor}`;
+    const current = await stateOf(`${since}&forms=stop-by`);
+    const older = await stateOf(since);
+    expect(current.events?.at(-1)?.body).toStrictEqual({
+      type: "turn_stopped",
+      reason: "interrupted",
+      by: "user",
+    });
+    expect(older.events?.at(-1)?.body).toStrictEqual({ type: "turn_stopped", reason: "interrupted" });
+    expect(older.state?.turnStop).toStrictEqual({ reason: "interrupted" });
+    expect(JSON.stringify(older)).not.toContain('"by"');
+    // An older desktop replays its events to its state, and names that state's digest.
+    const olderViewer = new Viewer(planet.call, id, true);
+    const held = await olderViewer.until((s) => s.cursor === stopped.cursor);
+    expect(held.turnStop).toStrictEqual({ reason: "interrupted" });
+    const idleOlder = await stateOf(`?after=${stopped.cursor}`);
+    expect(idleOlder.stateDigest).toBe(sha(stableJson(held)));
+    expect(await stateOf(`?after=${stopped.cursor}&digest=${idleOlder.stateDigest}`)).not.toHaveProperty(
+      "state",
+    );
+    const idleCurrent = await stateOf(`?after=${stopped.cursor}&forms=stop-by`);
+    expect(idleCurrent.stateDigest).toBe(sha(stableJson(stopped)));
+    expect(idleCurrent.stateDigest).not.toBe(idleOlder.stateDigest);
+  }, 60_000);
 });

@@ -1,9 +1,12 @@
 // Test support: a desktop's view of one session. It polls the state as the desktop does, replays every
 // incremental answer with the shared harness and insists that it gives the planet's state, byte for byte.
 // Like a current desktop it names the digest of the state it holds, once the planet has shown it knows
-// digests, and takes a digest in place of an unchanged state only when it is the digest it holds.
+// digests, and takes a digest in place of an unchanged state only when it is the digest it holds; it reads
+// every form of the answer the planet's overview lists (`olderDesktop` reads none) and takes long texts by
+// reference.
 import { randomUUID } from "node:crypto";
 import {
+  expandTexts,
   nextLogbookState,
   stableJson,
   validateLogbookEvent,
@@ -28,6 +31,7 @@ export interface StateAnswer {
   /** Absent only when `stateDigest` stands in for an unchanged state. */
   state?: LogbookState | null;
   stateDigest?: string;
+  texts?: string[];
   after?: number;
   events?: LogbookEvent[];
   restore?: { stage: string; error: string | null };
@@ -57,6 +61,8 @@ export async function eventually<T>(
 export class Viewer {
   state: LogbookState | null = null;
   digest: string | undefined;
+  /** The forms this viewer asks for: those the planet's overview lists. */
+  forms: string[] | undefined;
   answers = 0;
   replayed = 0;
   unchanged = 0;
@@ -64,15 +70,22 @@ export class Viewer {
   constructor(
     readonly call: Call,
     readonly id: string,
+    readonly olderDesktop = false,
   ) {}
 
   async poll(): Promise<StateAnswer> {
+    this.forms ??= this.olderDesktop
+      ? []
+      : (((await this.call("GET", "/overview")) as { stateForms?: string[] }).stateForms ?? []);
     const after = this.state?.cursor ?? 0;
     const digest = this.state !== null && this.digest !== undefined ? `&digest=${this.digest}` : "";
-    const answer = (await this.call(
+    const forms = this.forms.length > 0 ? `&forms=${this.forms.join(",")}` : "";
+    const sent = (await this.call(
       "GET",
-      `/sessions/${this.id}/state?after=${after}${digest}`,
+      `/sessions/${this.id}/state?after=${after}${digest}${forms}`,
     )) as StateAnswer;
+    const { texts, ...answer } = sent.texts === undefined ? sent : expandTexts(sent, sent.texts);
+    if (texts !== undefined && forms === "") throw new Error("The planet tabled texts it was not asked to.");
     this.answers += 1;
     if (answer.state === undefined) {
       if (digest === "" || answer.stateDigest !== this.digest || answer.after !== after)
