@@ -1,6 +1,7 @@
 // The session screen at its edges, end to end: the real host and page against a real planet. A session that
-// fails at its start (its origin holds more than a session may capture) says it stopped, with the planet's
-// reason, instead of waiting to reconnect; the terminal grows from the keyboard no higher than a drag could.
+// starts says what it is doing, never that it reconnects; one that fails at its start (its origin holds more
+// than a session may capture) says it stopped, with the planet's reason; the terminal grows from the keyboard
+// no higher than a drag could.
 
 import { truncate } from "node:fs/promises";
 import path from "node:path";
@@ -12,10 +13,12 @@ import {
   results,
   scriptedAgentEnv,
   startPlanet,
+  agentScript,
   appAndPlanetBuilt,
   untilPhase,
 } from "./support/planet.js";
 
+const SLOW_START_MS = 8000;
 const REASON = "The origin folder holds more than 512 MiB of content, the most a session can capture.";
 
 describe.skipIf(!appAndPlanetBuilt)("the session screen's edges on a real planet", () => {
@@ -23,7 +26,11 @@ describe.skipIf(!appAndPlanetBuilt)("the session screen's edges on a real planet
   let app: App | undefined;
 
   beforeAll(async () => {
-    planet = await startPlanet(scriptedAgentEnv);
+    // An agent that takes a while to start, so a start lasts long enough to be watched.
+    planet = await startPlanet({
+      ...scriptedAgentEnv,
+      WENDRILL_ACP_COMMAND: `${agentScript} --slow-start ${SLOW_START_MS}`,
+    });
     const origin = await planet.folder("huge");
     // A sparse file: over the capture limit by its size, without taking the disk.
     await truncate(path.join(origin, "README.md"), 600 * 1024 * 1024);
@@ -50,6 +57,40 @@ describe.skipIf(!appAndPlanetBuilt)("the session screen's edges on a real planet
     await composer.getByText(`The session stopped: ${REASON}`).waitFor({ timeout: 30_000 });
     await page.screenshot({ path: path.join(results, "session-faulted.png") });
     expect(await page.getByText("Reconnecting", { exact: false }).count()).toBe(0);
+  });
+
+  it("says what a starting session is doing, and never that it reconnects", async () => {
+    const page = app!.page;
+    // Every text the composer shows from here on.
+    await page.evaluate(() => {
+      const seen = new Set<string>();
+      (window as unknown as { composerTexts: Set<string> }).composerTexts = seen;
+      const note = () =>
+        document
+          .querySelectorAll<HTMLElement>(".v1-composer")
+          .forEach((composer) => seen.add(composer.innerText));
+      new MutationObserver(note).observe(document.body, {
+        childList: true,
+        subtree: true,
+        characterData: true,
+      });
+    });
+    const id = await planet.startSession("starter", "acp");
+    await openSession(page, "starter");
+    const texts = () =>
+      page.evaluate(() => [...(window as unknown as { composerTexts: Set<string> }).composerTexts]);
+    await expect
+      .poll(
+        async () =>
+          (await texts()).some((text) => text.includes("Starting the agent. You can keep drafting.")),
+        {
+          timeout: SLOW_START_MS + 20_000,
+        },
+      )
+      .toBe(true);
+    await untilPhase(planet, id, "active");
+    await page.locator(".v1-composer").getByText("Connected").waitFor({ timeout: 30_000 });
+    expect((await texts()).filter((text) => text.includes("Reconnecting"))).toEqual([]);
   });
 
   it("grows the terminal from the keyboard no higher than a drag could, keeping the header above it", async () => {
