@@ -164,7 +164,7 @@ function DeckHeader(props: SessionDeckProps) {
   const { state, derived, draft } = props;
   if (derived.showFirstRun) {
     return (
-      <header className="v1-deck-head" data-drag-region="">
+      <header className="v1-deck-head" data-drag-region="" data-keep-clear>
         <h1 className="v1-deck-title">Get started</h1>
       </header>
     );
@@ -175,7 +175,7 @@ function DeckHeader(props: SessionDeckProps) {
   const project = archived ? "Archive" : (props.projectName ?? "Wendrill");
   const title = summary?.title ?? "New session";
   return (
-    <header className="v1-deck-head" data-drag-region="">
+    <header className="v1-deck-head" data-drag-region="" data-keep-clear>
       <nav className="v1-breadcrumb" aria-label="Breadcrumb">
         {archived ? <Archive size={14} aria-hidden="true" /> : <Folder size={14} aria-hidden="true" />}
         <Tip label={origin}>

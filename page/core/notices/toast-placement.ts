@@ -1,6 +1,6 @@
 // Where the toast column sits: in the window's right corner, but never over a control the screen on show
-// keeps clear (the composer and the cards above it, the review's actions). Screens mark those with the
-// attribute `data-keep-clear`.
+// keeps clear (the deck's header, the composer and the cards above it, the review's actions). Screens mark
+// those with the attribute `data-keep-clear`.
 
 /** The attribute of an element that toasts must not cover. */
 export const KEEP_CLEAR = "data-keep-clear";
