@@ -12,7 +12,7 @@ import {
   rmSync,
   writeFileSync,
 } from "node:fs";
-import { createServer, type AddressInfo, type Server } from "node:net";
+import { connect, createServer, type AddressInfo, type Server } from "node:net";
 import { networkInterfaces, tmpdir } from "node:os";
 import { promisify } from "node:util";
 import path from "node:path";
@@ -129,6 +129,18 @@ function leftovers(sessionId: string): string[] {
     if (process.args[0]?.endsWith("pasta") && process.args.some((arg) => arg.includes(name)))
       found.push(`pasta ${process.pid}`);
   return found.sort();
+}
+
+/** Whether something listens on the Unix socket `file`. */
+function answers(file: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(file);
+    socket.once("connect", () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once("error", () => resolve(false));
+  });
 }
 
 /** Every process argument list on the host, joined. */
@@ -368,6 +380,7 @@ describe.runIf(bubblewrapAvailable())("a hostile agent in a bubblewrap moon", ()
       planet = testPlanet(runtime, home);
       await planet.service.settled();
       expect(leftovers(left.id)).toEqual([]);
+      expect(await answers(planet.service.folder(left.id, "keeper.sock"))).toBe(false);
       expect(leftovers(live.id).length).toBeGreaterThan(0);
       const relaunched = await activeSession(planet.call, live.id);
       expect(await replyTo(planet.call, relaunched, "sh echo still here")).toBe("exit 0\nstill here\n");

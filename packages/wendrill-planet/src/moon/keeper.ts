@@ -187,6 +187,24 @@ export class Keeper {
   }
 }
 
+/** Ends the keeper on `socket` and its moon's programs, when one listens there; resolves once it is gone. */
+export async function stopKeeper(socket: string): Promise<void> {
+  const connection = await reach(socket);
+  if (connection === null) return;
+  await new Promise<void>((resolve) => {
+    const timer = setTimeout(() => connection.destroy(), READY_MS);
+    // It answers once every program has ended, and exits.
+    connection.on("data", (chunk) => {
+      if (chunk.toString("utf8").includes('"stopped"')) connection.destroy();
+    });
+    connection.once("close", () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    connection.write(`${JSON.stringify({ op: "stop", ref: 1 })}\n`);
+  });
+}
+
 /** A connection to the keeper on `socket`, or null when none listens there. */
 function reach(socket: string): Promise<Socket | null> {
   return new Promise((resolve) => {

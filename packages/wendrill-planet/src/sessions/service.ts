@@ -12,6 +12,7 @@ import { CAPTURE_LIMITS, checkOrigin, copyCapture, scanOrigin } from "../moon/ca
 import type { WorkspaceDisk } from "../moon/disk.js";
 import { planetScope, type Moon, type MoonRuntime } from "../moon/runtime.js";
 import { selectMoonRuntime } from "../moon/select.js";
+import { stopKeeper } from "../moon/keeper.js";
 import { moonUsage } from "../moon/usage.js";
 import { completeMoonSize, DEFAULT_MOON_SIZE, type MoonSize, type PartialMoonSize } from "../moon/size.js";
 import { credentialOf, knownKeys, maskKeys } from "../planet/credentials.js";
@@ -128,12 +129,15 @@ export class SessionService {
     // What moons left behind that no session takes up again (their cgroups, networks) goes first; the
     // moons relaunched now, and that of a jump under way, are kept.
     const kept = records.filter((record) => ["starting", "active", "jumping"].includes(record.phase));
-    this.#swept = (
-      this.runtime.sweep?.(
+    const others = records.filter((record) => !kept.includes(record));
+    this.#swept = (async () => {
+      // The keepers of moons nobody takes up again end with their programs.
+      await Promise.all(others.map((record) => stopKeeper(this.folder(record.id, "keeper.sock"))));
+      await this.runtime.sweep?.(
         this.planet,
         kept.map((record) => ({ sessionId: record.id, networkGroup: record.networkGroup })),
-      ) ?? Promise.resolve()
-    ).catch((error: unknown) =>
+      );
+    })().catch((error: unknown) =>
       this.ctx.log.warn("moons.sweep", { error: error instanceof Error ? error.message : String(error) }),
     );
     this.#track(this.#swept);
@@ -143,7 +147,10 @@ export class SessionService {
       const live = this.#hold(record);
       if (record.phase === "starting" || record.phase === "active") this.#track(this.#relaunch(live));
       else if (record.phase === "discarding")
-        this.#track(this.discard(live).catch((error: unknown) => this.#fault(live, error)));
+        this.#track(
+          // Its keeper ends before its folder goes.
+          this.#swept.then(() => this.discard(live)).catch((error: unknown) => this.#fault(live, error)),
+        );
     }
   }
 
