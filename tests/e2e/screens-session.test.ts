@@ -5,7 +5,7 @@ import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type App, builtPage, launch, openReview } from "./support/app.js";
+import { type App, builtPage, launch, openReview, sessionComposer } from "./support/app.js";
 import {
   agentScript,
   type Planet,
@@ -96,6 +96,44 @@ describe.skipIf(!appAndPlanetBuilt)("the session screens on a real planet", () =
     const logbook = page.getByRole("log", { name: "Session logbook" });
     await logbook.getByText("Permission granted.").waitFor({ timeout: 30_000 });
     await card.waitFor({ state: "detached" });
+  });
+
+  it("keeps the logbook's end in view while it grows long and the virtualised list takes over", async () => {
+    const page = app!.page;
+    const logbook = page.getByRole("log", { name: "Session logbook" });
+    // Whether a row with `text` is drawn and shown whole inside the list's box.
+    const inView = (text: string) =>
+      logbook.evaluate((list, text) => {
+        const walker = document.createTreeWalker(list, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          if (!node.textContent?.includes(text)) continue;
+          const [outer, inner] = [list.getBoundingClientRect(), node.parentElement!.getBoundingClientRect()];
+          return inner.top >= outer.top && inner.bottom <= outer.bottom + 1;
+        }
+        return false;
+      }, text);
+    // Short, the list draws every row, its end in view.
+    await expect.poll(() => inView("Permission granted.")).toBe(true);
+
+    const { box, send } = await sessionComposer(page);
+    const reads = Array.from({ length: 50 }, (_, n) => `read missing-${n + 1}.txt`);
+    await box.fill(reads.join("; "));
+    await send.click();
+    const last = "I could not read missing-50.txt.";
+    await logbook.getByText(last).waitFor({ timeout: 30_000 });
+    await expect.poll(() => inView(last), { timeout: 10_000 }).toBe(true);
+    // Long, only the rows near the end are drawn: the first answer has left the page.
+    await expect.poll(() => logbook.getByText("I wrote notes.txt.").count()).toBe(0);
+
+    // A wheel upwards stops following; Latest brings the end back.
+    await logbook.hover();
+    await page.mouse.wheel(0, -1500);
+    const latest = page.getByRole("button", { name: "Latest" });
+    await latest.waitFor();
+    await expect.poll(() => inView(last)).toBe(false);
+    await latest.click();
+    await latest.waitFor({ state: "detached" });
+    await expect.poll(() => inView(last)).toBe(true);
   });
 
   it("reviews the workspace changes and applies them, showing where the previous origin was kept", async () => {

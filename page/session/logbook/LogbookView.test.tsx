@@ -9,7 +9,7 @@ import type { SessionView } from "../../core/planet-records";
 import { events, replay, summaryFor, turnBodies, viewOf } from "../../core/testing/logbook";
 import { scrollMemory } from "./follow";
 import { LogbookView, type LogbookViewProps } from "./LogbookView";
-import { stubLayout } from "./test-layout";
+import { stubLayout } from "../../core/testing/layout";
 
 let restoreLayout: () => void;
 beforeAll(() => {

@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { VirtualList, type VirtualListProps } from "./VirtualList";
-import { stubLayout } from "./test-layout";
+import { stubLayout } from "../../core/testing/layout";
 
 let restoreLayout: () => void;
 beforeAll(() => {
