@@ -1,10 +1,14 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { ShellState } from "../../core/app-shell-state";
 import { overview, session } from "../../core/testing/shell-fakes";
 import type { Overview } from "../../core/planet-records";
 import { DeckTerminal, TerminalButton, TerminalNotice, useTerminalAutoClose } from "./ShellTerminal";
 import { MoonTerminals } from "./terminal-store";
+
+// The panel's code loads when the first terminal opens; fetched once here, so the waits below do not race
+// the machine's load.
+beforeAll(() => import("./MoonTerminal"));
 
 afterEach(cleanup);
 
@@ -53,14 +57,16 @@ describe("TerminalButton", () => {
 });
 
 describe("the deck's terminal places", () => {
-  it("hides the panel for another session and shows the close notice until dismissed", () => {
+  it("hides the panel for another session and shows the close notice until dismissed", async () => {
     const store = terminals();
-    store.openTerminal(target);
     const { rerender } = render(
       <DeckTerminal state={deck()} derived={{ selectedSummary: session("s2") }} terminals={store} />,
     );
+    // Nothing is drawn (nor loaded) before a terminal opens.
+    expect(document.querySelector(".v1-terminal")).toBeNull();
+    act(() => store.openTerminal(target));
+    await waitFor(() => expect(document.querySelector(".v1-terminal")).toBeTruthy());
     expect(screen.queryByRole("region", { name: "Moon terminal" })).toBeNull();
-    expect(document.querySelector(".v1-terminal")).toBeTruthy();
     rerender(<DeckTerminal state={deck()} derived={{ selectedSummary: session("s1") }} terminals={store} />);
     expect(screen.getByRole("region", { name: "Moon terminal" })).toBeTruthy();
 

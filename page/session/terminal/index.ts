@@ -1,6 +1,4 @@
-// The moon terminal panel and the one store the shell drives it through.
-export { MoonTerminal } from "./MoonTerminal";
-export type { MoonTerminalProps } from "./MoonTerminal";
+// The one store the shell drives the moon terminal panel through (the panel itself loads on first open).
 export { moonTerminalStore, terminalScreens, useMoonTerminal, MoonTerminals } from "./terminal-store";
 export type { MoonTerminalState } from "./terminal-store";
 export { sameTerminalTarget, terminalExitMessage, terminalNoticeLine } from "./terminal-model";
