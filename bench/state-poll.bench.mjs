@@ -2,8 +2,9 @@
 // overview call measured here in the same run. Each poll goes the whole way in this process: the planet
 // answers (the built session service and router) and writes its reply as the daemon does, the client reads
 // and prints it, the host reads it, and the page merges it into its view (bundled from its source). A
-// current desktop names the digest of the state it holds; an older one does not. The first open runs from
-// the first answer to the logbook's rows (the list then draws only the rows in view).
+// current desktop names the digest of the state it holds and the answer forms it reads; an older one does
+// neither. The first open runs from the first answer to the logbook's rows (the list then draws only the
+// rows in view).
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -14,11 +15,18 @@ import { median } from "./figures.mjs";
 import { loadPageModules } from "./page-modules.mjs";
 import { storeArchivedSession } from "./stored-session.mjs";
 
-const { "session-view": sessionView, rows } = await loadPageModules("state-poll", {
+const {
+  "session-view": sessionView,
+  rows,
+  loops,
+} = await loadPageModules("state-poll", {
   "session-view": "page/core/session-view.ts",
   rows: "page/session/logbook/rows.ts",
+  loops: "page/core/app-shell-loops.ts",
 });
 const { mergeSessionAnswer } = sessionView;
+const { READ_STATE_FORMS, readStateAnswer } = loops;
+const forms = `forms=${READ_STATE_FORMS.join(",")}`;
 const { buildLogbookRows } = rows;
 const RUNS = 15;
 const ms = (value) => `${value.toFixed(2)} ms`;
@@ -61,13 +69,15 @@ try {
     const base = `/sessions/${id}/state`;
     let first;
     const firstOpen = await timed(async () => {
-      const answer = await call(`${base}?after=0`);
+      const answer = readStateAnswer(await call(`${base}?after=0&${forms}`));
       first = mergeSessionAnswer(undefined, answer, answer.session).view;
       buildLogbookRows(first.state, undefined, first.state.binding.dockId);
     });
     const cursor = first.state.cursor;
     const current = await timed(async () => {
-      const answer = await call(`${base}?after=${cursor}&digest=${first.stateDigest}`);
+      const answer = readStateAnswer(
+        await call(`${base}?after=${cursor}&digest=${first.stateDigest}&${forms}`),
+      );
       const merged = mergeSessionAnswer(first, answer, answer.session);
       if (!merged.view.synchronized || merged.view.state !== first.state) throw new Error("not in step");
     });
