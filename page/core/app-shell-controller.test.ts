@@ -288,6 +288,15 @@ describe("state poll", () => {
     expect(shell.state.view).toBe(view);
   });
 
+  it("asks for no forms for a session another planet runs, which may be an older one", async () => {
+    const { planet, shell } = setup();
+    shell.start();
+    const away = session("a", { ownerId: "there" });
+    planet.calls[0]!.resolve(overview([away], { stateForms: ["stop-by", "text-table"] }));
+    await settle();
+    expect(planet.last("/sessions").path).toBe("/sessions/a/state?after=0");
+  });
+
   it("moves the selection when the session leaves the overview", async () => {
     const { planet, time, shell } = await started();
     planet.last("/sessions").resolve(fullAnswer(session("a"), 1));

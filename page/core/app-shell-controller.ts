@@ -7,6 +7,7 @@ import {
   REPLAY_DISAGREES,
   startOverviewPoll,
   startStatePoll,
+  stateFormsFor,
   systemClock,
   type ShellClock,
   type StatePoll,
@@ -370,7 +371,11 @@ export class ShellController {
       clock: this.#clock,
       fetch: (path) => this.#deps.callPlanet("GET", path) as Promise<SessionStateAnswer>,
       summary: (sessionId) => this.latestOverview?.sessions.find((session) => session.id === sessionId),
-      stateForms: () => this.latestOverview?.stateForms,
+      stateForms: () =>
+        stateFormsFor(
+          this.latestOverview,
+          this.latestOverview?.sessions.find((session) => session.id === id),
+        ),
       latestView: () => latestView,
       accept: (view) => {
         latestView = view;

@@ -119,8 +119,8 @@ type StatePollDeps = {
   fetch(path: string): Promise<SessionStateAnswer>;
   /** The session's summary in the latest overview, or undefined while it is missing there. */
   summary(sessionId: string): SessionSummary | undefined;
-  /** The answer forms the planet's latest overview lists. */
-  stateForms?(): readonly string[] | undefined;
+  /** The answer forms to ask for (`stateFormsFor`). */
+  stateForms?(): readonly string[];
   latestView(): SessionView | undefined;
   accept(view: SessionView | undefined): void;
   fail(error: unknown): void;
@@ -144,9 +144,14 @@ export const UNREADABLE_STATE = "The planet answered with a session state Wendri
  */
 export const READ_STATE_FORMS = ["stop-by", "text-table"] as const;
 
-/** The forms to ask for from a planet that lists `listed`. */
-export function stateFormsFor(listed: readonly string[] | undefined): string[] {
-  return READ_STATE_FORMS.filter((form) => listed?.includes(form) === true);
+/**
+ * The forms to ask for in the state poll of `session`: those this desktop reads of the ones the overview's
+ * planet lists, for a session that planet runs itself. A session that runs on another planet is reached
+ * through this one, and that planet (perhaps an older one) answers: it is asked for none.
+ */
+export function stateFormsFor(overview: Overview | undefined, session: SessionSummary | undefined): string[] {
+  if (!overview || session?.ownerId !== overview.self.id) return [];
+  return READ_STATE_FORMS.filter((form) => overview.stateForms?.includes(form) === true);
 }
 
 /**
@@ -209,7 +214,7 @@ export function startStatePoll(sessionId: string, deps: StatePollDeps): StatePol
     sentAt = deps.clock.now();
     silenceReported = false;
     deps
-      .fetch(statePath(sessionId, cursor, latest?.stateDigest, stateFormsFor(deps.stateForms?.())))
+      .fetch(statePath(sessionId, cursor, latest?.stateDigest, deps.stateForms?.()))
       .then(
         (answer) => {
           if (stopped) return;
