@@ -290,7 +290,7 @@ export class BubblewrapRuntime implements MoonRuntime {
         : `their vCPUs, memory and processes enforced (cgroup ${tree.kind}${tree.delegated ? ", a subtree delegated to the planet's user" : ""})`;
     const disk =
       this.disks !== undefined
-        ? "their disk enforced (the workspace is a filesystem image of the moon's disk size)"
+        ? "their disk enforced (the workspace and the home are on a filesystem image of the moon's disk size)"
         : "their disk counted by admission, not enforced (this planet cannot mount disk images)";
     return `Moons run in bubblewrap sandboxes ${user}, with their own mount, process, IPC and host-name namespaces, the workspace writable and the system read-only, no capabilities, ${network}, ${sizes}, and ${disk}.`;
   }

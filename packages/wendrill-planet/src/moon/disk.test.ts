@@ -80,10 +80,11 @@ describe("a moon disk's commands", () => {
       "The moon's disk could not be mounted: this planet has no loop device free.",
     ],
     [
-      "mount: /w: wrong fs type, bad option, bad superblock on /dev/loop1.\n",
-      "The moon's disk could not be mounted: mount: /w: wrong fs type, bad option, bad superblock on /dev/loop1.",
+      "mount: /w: wrong fs type, bad superblock on /dev/loop1.\n       dmesg(1) may have more information.\n",
+      "The moon's disk could not be mounted: wrong fs type, bad superblock on /dev/loop1.",
     ],
-    ["", "The moon's disk could not be mounted: mount failed."],
+    ["mount: only root can do that", "The moon's disk could not be mounted: only root can do that."],
+    ["Command failed", "The moon's disk could not be mounted: mount failed."],
   ])("says why a mount failed: %j", (said, sentence) => {
     expect(mountFailure(said)).toBe(sentence);
   });
@@ -210,6 +211,16 @@ describe.runIf(loopDisksAvailable())("moons' files on loop-mounted disks", () =>
     expect(readFileSync(path.join(full.folders[w], "b")).length).toBe(24 * 1024 * 1024);
     expect(await detached(full.image)).toBe(true);
   }, 60_000);
+
+  it("says why a disk does not mount, and keeps no loop device for it", async () => {
+    const disk = sessionDisk(16 * 1024 * 1024);
+    writeFileSync(disk.image, Buffer.alloc(16 * 1024 * 1024, 7));
+    await expect(disks.open(disk)).rejects.toThrow(
+      /^The moon's disk could not be mounted: wrong fs type.*\.$/,
+    );
+    expect(mounted(disk.mountPoint)).toBe(false);
+    expect(await detached(disk.image)).toBe(true);
+  });
 
   it("takes in again a folder whose take-in was cut short", async () => {
     const disk = sessionDisk();

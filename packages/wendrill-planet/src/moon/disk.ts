@@ -143,12 +143,13 @@ export function openStep(seen: { mounted: boolean; image: boolean }): DiskStep {
   return seen.image ? "mount" : "create";
 }
 
-/** The sentence for a mount that failed, from what mount said. */
+/** The sentence for a mount that failed, from what mount said (its own line, without the mount point). */
 export function mountFailure(said: string): string {
   if (/loop device/i.test(said))
     return "The moon's disk could not be mounted: this planet has no loop device free.";
-  const last = said.trim().split("\n").at(-1)?.replace(/\.$/, "") || "mount failed";
-  return `The moon's disk could not be mounted: ${last}.`;
+  const line = said.split("\n").find((each) => each.startsWith("mount: "));
+  const reason = line?.replace(/^mount: (?:[^:]*: )?/, "").replace(/\.$/, "") || "mount failed";
+  return `The moon's disk could not be mounted: ${reason}.`;
 }
 
 const MIB = 1024 ** 2;
@@ -163,6 +164,13 @@ export function diskSize(bytes: number): string {
 function errorText(error: unknown): string {
   const failure = error as { stderr?: string; message?: string };
   return `${failure.stderr ?? ""}${failure.message ?? String(error)}`;
+}
+
+/** What a failed tool said, in its own first line, as the end of a sentence. */
+function toolSaid(error: unknown): string {
+  const failure = error as { stderr?: string; message?: string };
+  const line = (failure.stderr?.trim() || failure.message || String(error)).split("\n")[0].trim();
+  return `${line.replace(/\.$/, "")}.`;
 }
 
 /** The loop device a file is attached to, from the kernel's own list, or null. */
@@ -256,9 +264,7 @@ export class LoopDisks implements WorkspaceDisks {
         }
       if (/No space left/.test(errorText(error)))
         throw new Error(`The session's files take more than the moon's disk of ${diskSize(disk.diskBytes)}.`);
-      throw new Error(
-        `The session's files could not be moved onto the moon's disk: ${errorText(error).trim()}`,
-      );
+      throw new Error(`The session's files could not be moved onto the moon's disk: ${toolSaid(error)}`);
     }
     await rm(adopting, { recursive: true, force: true });
   }
@@ -313,7 +319,7 @@ export class LoopDisks implements WorkspaceDisks {
       await run("mkfs.ext4", mkfsArgs(disk.image), TOOLS);
     } catch (error) {
       await rm(disk.image, { force: true });
-      throw new Error(`The moon's disk could not be made: ${errorText(error).trim()}`);
+      throw new Error(`The moon's disk could not be made: ${toolSaid(error)}`);
     }
   }
 
@@ -337,7 +343,7 @@ export class LoopDisks implements WorkspaceDisks {
         return;
       } catch (error) {
         if (!/busy/i.test(errorText(error)))
-          throw new Error(`The moon's disk could not be unmounted: ${errorText(error).trim()}`);
+          throw new Error(`The moon's disk could not be unmounted: ${toolSaid(error)}`);
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
     }
@@ -382,12 +388,12 @@ async function offlineGrow(image: string): Promise<void> {
   } catch (error) {
     // Exit code 1: errors found and mended, which may go on.
     if ((error as { code?: number }).code !== 1)
-      throw new Error(`The moon's disk could not be checked before it grows: ${errorText(error).trim()}`);
+      throw new Error(`The moon's disk could not be checked before it grows: ${toolSaid(error)}`);
   }
   try {
     await run("resize2fs", ["--", image], TOOLS);
   } catch (error) {
-    throw new Error(`The moon's disk could not grow: ${errorText(error).trim()}`);
+    throw new Error(`The moon's disk could not grow: ${toolSaid(error)}`);
   }
 }
 
