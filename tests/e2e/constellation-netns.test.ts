@@ -6,6 +6,7 @@ import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { loopDisksAvailable } from "../../packages/wendrill-planet/src/moon/disk.js";
 import { runTerminalClient } from "../../packages/wendrill-planet/src/terminal/test-terminal.js";
 import { repo } from "./support/app.js";
 import { planetRequest, scriptedAgentEnv, startPlanet, type Planet } from "./support/planet.js";
@@ -151,6 +152,16 @@ describe.skipIf(!root || !hasIp || !built)("two planets on networks of their own
     // there.
     const { pid } = await b.call<{ pid: number }>("GET", "/service");
     const workspace = path.join(b.home, "data", "sessions", sessionId, "workspace");
+    if (loopDisksAvailable()) {
+      // B keeps the moon's files on a disk of its own; A, which let the session go, keeps no mount of it.
+      const mounts = async (planet: Planet) =>
+        readFileSync(
+          `/proc/${(await planet.call<{ pid: number }>("GET", "/service")).pid}/mountinfo`,
+          "utf8",
+        );
+      expect(await mounts(b)).toContain(` ${workspace} `);
+      await eventually(async () => !(await mounts(a)).includes(sessionId));
+    }
     execFileSync(
       "nsenter",
       [`--target=${pid}`, "--mount", "--", "tee", path.join(workspace, "only-on-b.txt")],
