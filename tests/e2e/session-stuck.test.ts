@@ -59,6 +59,16 @@ describe.skipIf(!appAndPlanetBuilt)("ways out of the session screens", () => {
     await origin.waitFor({ timeout: 30_000 });
     expect(await origin.innerText()).not.toContain("origin on");
 
+    // Only a running session's workspace can be reviewed: its moon may still be starting.
+    await expect
+      .poll(
+        async () =>
+          (await planet.call<{ session: { phase: string } }>("GET", `/sessions/${id}/state`)).session.phase,
+        {
+          timeout: 30_000,
+        },
+      )
+      .toBe("active");
     const plan = await planet.call<{ id: string }>("POST", `/sessions/${id}/reviews`);
     await planet.call("POST", `/sessions/${id}/reviews/${plan.id}/apply`);
     const exportButton = page.getByRole("button", { name: "Export logbook" });

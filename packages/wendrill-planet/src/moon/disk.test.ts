@@ -109,6 +109,7 @@ describe("the mount table", () => {
     expect(mounts[2]).toEqual({
       root: "/workspace",
       mountPoint: "/h/data/sessions/a/workspace",
+      options: ["rw", "nosuid", "nodev"],
       source: "/dev/loop3",
       fsType: "ext4",
     });
@@ -116,6 +117,7 @@ describe("the mount table", () => {
     expect(mounts.at(-1)).toEqual({
       root: "/",
       mountPoint: "/h/data/sessions/g/workspace",
+      options: ["rw"],
       source: "none",
       fsType: "tmpfs",
     });
@@ -159,8 +161,12 @@ describe.runIf(loopDisksAvailable())("moons' files on loop-mounted disks", () =>
   it("holds the workspace and the home at the disk's size, closes leaving no mount nor loop device, and opens again", async () => {
     const disk = sessionDisk();
     await disks.open(disk);
+    // Mounted, and no set-user-id program nor device file counts on it, whoever the moon's user is outside.
+    const table = parseMountInfo(readFileSync("/proc/self/mountinfo", "utf8"));
     for (const folder of [disk.mountPoint, disk.folders[w], disk.folders[h]])
-      expect(mounted(folder)).toBe(true);
+      expect(table.find((mount) => mount.mountPoint === folder)?.options).toEqual(
+        expect.arrayContaining(["nosuid", "nodev"]),
+      );
     // A fresh disk is an empty workspace and an empty home.
     expect(readdirSync(disk.folders[w])).toEqual([]);
     expect(readdirSync(disk.folders[h])).toEqual([]);

@@ -86,6 +86,8 @@ export function mountArgs(disk: WorkspaceDisk, attached: string | null): string[
 export interface MountEntry {
   root: string;
   mountPoint: string;
+  /** The mount's own options (`nosuid`, `nodev`, ...). */
+  options: string[];
   source: string;
   fsType: string;
 }
@@ -102,6 +104,7 @@ export function parseMountInfo(text: string): MountEntry[] {
     mounts.push({
       root: unescape(fields[3]),
       mountPoint: unescape(fields[4]),
+      options: fields[5].split(","),
       fsType: fields[dash + 1],
       source: unescape(fields[dash + 2]),
     });
