@@ -26,7 +26,7 @@ import {
   startAgentSession,
 } from "../sessions/test-viewer.js";
 import { BubblewrapRuntime, bubblewrapAvailable, ownUsersAvailable } from "./bubblewrap.js";
-import { findCgroupTree } from "./limits.js";
+import { findCgroupTree, removeCgroup } from "./limits.js";
 import { loopDisksAvailable } from "./disk.js";
 import { ownNetworksAvailable } from "./network.js";
 import { detached, mounted } from "./test-disks.js";
@@ -565,17 +565,26 @@ function delegatedCgroup(user: { uid: number; gid: number }) {
   }
   return {
     procs: folders.map((folder) => path.join(folder, "cgroup.procs")),
-    remove() {
+    async remove() {
       for (const folder of folders) {
-        for (const procs of execFileSync("find", [folder, "-name", "cgroup.procs"], {
-          encoding: "utf8",
-        }).split("\n"))
-          for (const pid of procs === "" ? [] : readFileSync(procs, "utf8").split("\n"))
-            if (pid !== "") process.kill(Number(pid), "SIGKILL");
-        execFileSync("find", [folder, "-depth", "-type", "d", "-exec", "rmdir", "{}", ";"]);
+        const subtree = execFileSync("find", [folder, "-depth", "-type", "d"], { encoding: "utf8" });
+        const cgroups = subtree.split("\n").filter((line) => line !== "");
+        for (const cgroup of cgroups)
+          for (const pid of readFileSync(path.join(cgroup, "cgroup.procs"), "utf8").split("\n"))
+            if (pid !== "") killQuietly(Number(pid));
+        // The killed processes take a moment to be reaped.
+        for (const cgroup of cgroups) await removeCgroup({ folders: [cgroup], procs: [], events: "" });
       }
     },
   };
+}
+
+function killQuietly(pid: number): void {
+  try {
+    process.kill(pid, "SIGKILL");
+  } catch {
+    // Gone meanwhile.
+  }
 }
 
 /** A stand-in for the host's DNS resolver on `address`:53 that answers every A query with `answer`. */
@@ -601,6 +610,43 @@ function ownAddress(): string | null {
     .flat()
     .find((entry) => entry !== undefined && entry.family === "IPv4" && !entry.internal);
   return found?.address ?? null;
+}
+
+/**
+ * Runs `tests/fixtures/planet-as-user.mjs` with `plan` as `as` (root when null) in a mount namespace of its
+ * own that shows it the machine's resolver file `resolv`, and to a normal user the tun device node `tun`;
+ * it starts in the cgroup subtree given to it, if any.
+ */
+async function runPlanet(
+  as: { uid: number; gid: number } | null,
+  machine: { resolv: string; tun: string; cgroup: { procs: string[] } | null },
+  plan: object,
+  env: NodeJS.ProcessEnv,
+): Promise<PlanAnswer> {
+  const arrange = [
+    'set -e; mount --bind "$1" /etc/resolv.conf; [ -z "$2" ] || mount --bind "$2" /dev/net/tun',
+    'for file in $3; do echo $$ > "$file"; done; shift 3; exec "$@"',
+  ].join("; ");
+  const drop =
+    as === null ? [] : ["setpriv", `--reuid=${as.uid}`, `--regid=${as.gid}`, "--clear-groups", "--"];
+  const args = [
+    "--mount",
+    "--propagation",
+    "private",
+    "--",
+    "/bin/sh",
+    "-c",
+    arrange,
+    "arrange",
+    machine.resolv,
+  ];
+  args.push(as === null ? "" : machine.tun, machine.cgroup?.procs.join(" ") ?? "", ...drop);
+  args.push(process.execPath, PLANET_AS_USER, JSON.stringify(plan));
+  const { stdout } = await runFile("unshare", args, {
+    env: { PATH: process.env.PATH, ...env },
+    timeout: 180_000,
+  });
+  return JSON.parse(stdout) as PlanAnswer;
 }
 
 interface PlanAnswer {
@@ -678,44 +724,12 @@ describe.runIf(bubblewrapAvailable() && built && process.getuid?.() === 0 && exi
           sessions: [{ networkGroup: group }, { networkGroup: group }, {}, { resources: { memoryMiB: 512 } }],
           steps: steps.map(([session, script]) => ({ session, script })),
         };
-        // A mount namespace of its own shows the planet this machine's resolver and tun device.
-        const arrange = [
-          'set -e; mount --bind "$1" /etc/resolv.conf; [ -z "$2" ] || mount --bind "$2" /dev/net/tun',
-          'for file in $3; do echo $$ > "$file"; done; shift 3; exec "$@"',
-        ].join("; ");
-        const drop =
-          as === null ? [] : ["setpriv", `--reuid=${as.uid}`, `--regid=${as.gid}`, "--clear-groups", "--"];
         try {
-          const { stdout } = await runFile(
-            "unshare",
-            [
-              "--mount",
-              "--propagation",
-              "private",
-              "--",
-              "/bin/sh",
-              "-c",
-              arrange,
-              "arrange",
-              path.join(home, "resolv.conf"),
-              as === null ? "" : tun,
-              cgroup?.procs.join(" ") ?? "",
-              ...drop,
-              process.execPath,
-              PLANET_AS_USER,
-              JSON.stringify(plan),
-            ],
-            {
-              env: {
-                PATH: process.env.PATH,
-                HOME: home,
-                WENDRILL_ACP_BASE_URL: `http://127.0.0.1:${endpoint}/v1`,
-                ...(lan === null ? {} : { ANTHROPIC_BASE_URL: `http://${lan}:${lanEndpoint}` }),
-              },
-              timeout: 180_000,
-            },
-          );
-          const answer = JSON.parse(stdout) as PlanAnswer;
+          const answer = await runPlanet(as, { resolv: path.join(home, "resolv.conf"), tun, cgroup }, plan, {
+            HOME: home,
+            WENDRILL_ACP_BASE_URL: `http://127.0.0.1:${endpoint}/v1`,
+            ...(lan === null ? {} : { ANTHROPIC_BASE_URL: `http://${lan}:${lanEndpoint}` }),
+          });
           expect(answer.errors).toEqual([null, null, null, null]);
           expect(answer.detail).toMatch(/their own network per network group/);
           expect(answer.detail).toMatch(/memory and processes enforced/);
@@ -742,10 +756,41 @@ describe.runIf(bubblewrapAvailable() && built && process.getuid?.() === 0 && exi
           execFileSync("ip", ["address", "del", `${second}/32`, "dev", "lo"]);
           resolver.close();
           for (const server of servers) server.close();
-          cgroup?.remove();
+          await cgroup?.remove();
         }
       },
       240_000,
+    );
+
+    it.runIf(user !== null)(
+      "run as a normal user: keeps the files it trusts for its moons' networks out of a folder another user holds",
+      async () => {
+        const home = temp("user-home");
+        const moonOrigin = path.join(home, "origin");
+        mkdirSync(moonOrigin);
+        writeFileSync(path.join(moonOrigin, "README.md"), "# Sample\n");
+        writeFileSync(path.join(home, "resolv.conf"), "nameserver 127.0.0.53\n");
+        const tun = path.join(home, "tun");
+        execFileSync("mknod", [tun, "c", "10", "200"]);
+        execFileSync("chown", ["-R", `${user!.uid}:${user!.gid}`, home]);
+        // A runtime folder that root holds and the user cannot have written.
+        const runtime = temp("runtime");
+        chmodSync(runtime, 0o755);
+        const plan = { planet: path.join(home, "planet"), origin: moonOrigin, sessions: [{}], steps: [] };
+        const answer = await runPlanet(
+          user,
+          { resolv: path.join(home, "resolv.conf"), tun, cgroup: null },
+          plan,
+          {
+            HOME: home,
+            XDG_RUNTIME_DIR: runtime,
+          },
+        );
+        expect(answer.errors).toEqual([
+          `The moon's network cannot be made: ${runtime} is not this user's own folder.`,
+        ]);
+      },
+      120_000,
     );
   },
 );

@@ -7,7 +7,7 @@
 import { execFile, execFileSync, spawn } from "node:child_process";
 import { createHash } from "node:crypto";
 import { accessSync, constants, existsSync, readFileSync, readlinkSync } from "node:fs";
-import { mkdir, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { lstat, mkdir, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { networkInterfaces, tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -35,12 +35,33 @@ export function networkName(sessionId: string, group: string | null): string {
   return `group-${createHash("sha256").update(group).digest("hex").slice(0, 24)}`;
 }
 
+/** The folder below which a planet's network files are kept: /run as root, else the user's runtime folder. */
+function networkBase(uid: number): string {
+  if (uid === 0) return "/run/wendrill";
+  const runtime = process.env.XDG_RUNTIME_DIR;
+  return runtime !== undefined && runtime !== "" ? runtime : path.join(tmpdir(), `wendrill-${uid}`);
+}
+
 /** Where `planet`'s namespaces (root) or the files naming their holders and pasta (a normal user) are kept. */
 export function networkFolder(planet: string, uid = process.getuid?.() ?? 0): string {
-  if (uid === 0) return path.join("/run/wendrill/netns", planet);
-  const runtime = process.env.XDG_RUNTIME_DIR;
-  const base = runtime !== undefined && runtime !== "" ? runtime : path.join(tmpdir(), `wendrill-${uid}`);
-  return path.join(base, "wendrill", "netns", planet);
+  return uid === 0
+    ? path.join(networkBase(uid), "netns", planet)
+    : path.join(networkBase(uid), "wendrill", "netns", planet);
+}
+
+/**
+ * Makes `planet`'s network folder. Below a shared temporary folder the user's own folder must be a real
+ * folder of that user's that no one else may write, or another user could plant the files it trusts.
+ */
+async function makeNetworkFolder(planet: string, uid: number): Promise<string> {
+  const base = networkBase(uid);
+  await mkdir(base, { recursive: true, mode: 0o700 });
+  const stat = await lstat(base);
+  if (!stat.isDirectory() || stat.uid !== uid || (stat.mode & 0o022) !== 0)
+    throw new Error(`The moon's network cannot be made: ${base} is not this user's own folder.`);
+  const folder = networkFolder(planet, uid);
+  await mkdir(folder, { recursive: true, mode: 0o700 });
+  return folder;
 }
 
 const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|::1|0:0:0:0:0:0:0:1)$/i;
@@ -214,9 +235,7 @@ export async function joinNetwork(
   uid = process.getuid?.() ?? 0,
 ): Promise<NetworkTarget> {
   const ports = forwardedPorts(endpoints);
-  const folder = networkFolder(planet, uid);
-  const base = path.join(folder, name);
-  await mkdir(folder, { recursive: true, mode: 0o700 });
+  const base = path.join(await makeNetworkFolder(planet, uid), name);
   let target: NetworkTarget;
   if (uid === 0) {
     if (!mounted(base)) {
