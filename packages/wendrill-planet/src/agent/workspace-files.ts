@@ -13,11 +13,21 @@ const FOLDER = constants.O_RDONLY | constants.O_DIRECTORY | constants.O_NOFOLLOW
 const READ = constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK;
 const WRITE = constants.O_WRONLY | constants.O_CREAT | constants.O_NOFOLLOW | constants.O_NONBLOCK;
 
+/** The largest file the planet reads for an agent: its content is held whole in the planet's memory. */
+export const READ_LIMIT = 16 * 1024 * 1024;
+
 /** A name inside the folder open as `folder`, resolved by the kernel from that very folder. */
 const beneath = (folder: FileHandle, name: string) => `/proc/self/fd/${folder.fd}/${name}`;
 
 export class WorkspaceFiles {
   constructor(readonly moon: Moon) {}
+
+  #tooLarge(requested: string): RequestError {
+    return RequestError.invalidParams(
+      undefined,
+      `${requested} is larger than 16 MiB, the most the planet reads for an agent at once`,
+    );
+  }
 
   #outside(requested: string): RequestError {
     return RequestError.invalidParams(undefined, `${requested} is outside the workspace`);
@@ -65,15 +75,22 @@ export class WorkspaceFiles {
     const { folder, name } = await this.#folderOf(params.path, false);
     let content: string;
     try {
-      const handle = await open(beneath(folder, name), READ);
+      const handle = await open(beneath(folder, name), READ).catch(() => {
+        throw RequestError.resourceNotFound(params.path);
+      });
       try {
-        if (!(await handle.stat()).isFile()) throw new Error("not a file");
-        content = await handle.readFile("utf8");
+        const stat = await handle.stat();
+        if (!stat.isFile()) throw RequestError.resourceNotFound(params.path);
+        if (stat.size > READ_LIMIT) throw this.#tooLarge(params.path);
+        const data = await readAtMost(handle, READ_LIMIT + 1).catch(() => {
+          throw RequestError.resourceNotFound(params.path);
+        });
+        // It grew past the limit since it was looked at.
+        if (data.length > READ_LIMIT) throw this.#tooLarge(params.path);
+        content = data.toString("utf8");
       } finally {
         await handle.close();
       }
-    } catch {
-      throw RequestError.resourceNotFound(params.path);
     } finally {
       await folder.close();
     }
@@ -104,6 +121,20 @@ export class WorkspaceFiles {
     }
     return {};
   }
+}
+
+/** Up to `most` bytes of an open file, from its start. */
+async function readAtMost(handle: FileHandle, most: number): Promise<Buffer> {
+  const parts: Buffer[] = [];
+  let total = 0;
+  while (total < most) {
+    const part = Buffer.alloc(Math.min(most - total, 1024 * 1024));
+    const { bytesRead } = await handle.read(part, 0, part.length, total);
+    if (bytesRead === 0) break;
+    parts.push(part.subarray(0, bytesRead));
+    total += bytesRead;
+  }
+  return Buffer.concat(parts);
 }
 
 /** What the planet makes in a workspace belongs to the moon's user, who owns the folder it is in. */

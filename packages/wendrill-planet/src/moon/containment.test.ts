@@ -250,6 +250,20 @@ describe.runIf(bubblewrapAvailable())("a hostile agent in a bubblewrap moon", ()
     expect(readdirSync(outside)).toEqual(["probe"]);
   }, 120_000);
 
+  it("cannot make the planet hold a huge file of its workspace in memory", async () => {
+    planet = testPlanet(new BubblewrapRuntime());
+    const session = await startAgentSession(planet.call, origin, { command: HOSTILE_AGENT });
+    // A sparse file: 1.5 GiB to read, no disk to write it.
+    expect(await inMoon(session, "sh truncate -s 1536M big && echo small > small")).toBe("exit 0\n");
+    const peak = process.resourceUsage().maxRSS;
+    expect(await inMoon(session, "read /workspace/big")).toBe(
+      "refused Invalid params: /workspace/big is larger than 16 MiB, the most the planet reads for an agent at once",
+    );
+    // The planet runs in this process: its peak memory did not grow by the file (maxRSS is in KiB).
+    expect(process.resourceUsage().maxRSS - peak).toBeLessThan(256 * 1024);
+    expect(await inMoon(session, "read /workspace/small")).toBe("read 6 characters");
+  }, 60_000);
+
   it("keeps its own files after the planet restores a waypoint of them", async () => {
     planet = testPlanet(new BubblewrapRuntime());
     const session = await startAgentSession(planet.call, origin, { command: HOSTILE_AGENT });
