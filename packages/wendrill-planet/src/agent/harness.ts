@@ -662,7 +662,7 @@ export class AgentHarness {
     if (this.#deps.logbook.state?.turn == null) return;
     if (update.sessionUpdate === "agent_message_chunk") {
       if (update.content.type !== "text" || this.#stop !== null) return;
-      this.#stepText += update.content.text;
+      this.#stepText = withinResponseLimit(this.#stepText, update.content.text);
       this.#startModel();
       return;
     }
@@ -1046,6 +1046,25 @@ interface ToolReport {
   kind?: string | null;
   rawInput?: unknown;
   content?: ToolCallContent[] | null;
+}
+
+/**
+ * The most text of one model response the planet holds and keeps: the agent's words run in the planet's
+ * memory, its logbook and every state answer, so a flood of them is cut here, with a note where it was cut.
+ */
+export const RESPONSE_TEXT_LIMIT = 4 * 1024 * 1024;
+export const RESPONSE_CUT_NOTE = "\n\n[The rest of this response was left out: it ran past 4 MiB.]";
+
+/** `text` with `more` after it, no longer than the limit (and the note once it was cut). */
+export function withinResponseLimit(text: string, more: string): string {
+  if (text.length > RESPONSE_TEXT_LIMIT) return text;
+  const joined = text + more;
+  if (joined.length <= RESPONSE_TEXT_LIMIT) return joined;
+  // Never half a surrogate pair.
+  const end = /[\uD800-\uDBFF]/.test(joined[RESPONSE_TEXT_LIMIT - 1]!)
+    ? RESPONSE_TEXT_LIMIT - 1
+    : RESPONSE_TEXT_LIMIT;
+  return joined.slice(0, end) + RESPONSE_CUT_NOTE;
 }
 
 /** Takes the name, arguments and content of a report about a tool call into its record. */

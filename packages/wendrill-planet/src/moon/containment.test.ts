@@ -17,6 +17,7 @@ import { networkInterfaces, tmpdir } from "node:os";
 import { promisify } from "node:util";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { RESPONSE_CUT_NOTE, RESPONSE_TEXT_LIMIT } from "../agent/harness.js";
 import type { Logger } from "../service/route.js";
 import { testPlanet, type TestPlanet } from "../sessions/test-planet.js";
 import {
@@ -263,6 +264,14 @@ describe.runIf(bubblewrapAvailable())("a hostile agent in a bubblewrap moon", ()
     expect(process.resourceUsage().maxRSS - peak).toBeLessThan(256 * 1024);
     expect(await inMoon(session, "read /workspace/small")).toBe("read 6 characters");
   }, 60_000);
+
+  it("cannot flood the planet's memory and logbook with one huge answer", async () => {
+    planet = testPlanet(new BubblewrapRuntime());
+    const session = await startAgentSession(planet.call, origin, { command: HOSTILE_AGENT });
+    const answer = await inMoon(session, "flood 8");
+    expect(answer).toHaveLength(RESPONSE_TEXT_LIMIT + RESPONSE_CUT_NOTE.length);
+    expect(answer.endsWith(RESPONSE_CUT_NOTE)).toBe(true);
+  }, 120_000);
 
   it("keeps its own files after the planet restores a waypoint of them", async () => {
     planet = testPlanet(new BubblewrapRuntime());
