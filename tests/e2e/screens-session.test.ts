@@ -5,7 +5,7 @@ import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type App, builtPage, launch, openReview, sessionComposer } from "./support/app.js";
+import { type App, builtPage, launch, openReview, openSession, sessionComposer } from "./support/app.js";
 import {
   agentScript,
   type Planet,
@@ -190,5 +190,54 @@ describe.skipIf(!appAndPlanetBuilt)("the session screens on a real planet", () =
     await expect.poll(async () => (await sessions()).length, { timeout: 30_000 }).toBe(0);
     // The origin keeps what the review applied.
     expect(await readFile(path.join(origin, "notes.txt"), "utf8")).toBe("hello\n");
+  });
+
+  it("keeps the row a scrolled-up logbook shows in place as it grows long", async () => {
+    const page = app!.page;
+    const id = await planet.startSession("long-log");
+    await openSession(page, "long-log");
+    const logbook = page.getByRole("log", { name: "Session logbook" });
+    const { box, send } = await sessionComposer(page);
+    const reads = (from: number, to: number) =>
+      Array.from({ length: to - from + 1 }, (_, n) => `read missing-${from + n}.txt`).join("; ");
+    const turnEnded = (last: string) => async () => {
+      const answer = await planet.call<{ state?: { turn?: unknown; messages: unknown[] } }>(
+        "GET",
+        `/sessions/${id}/state?after=0`,
+      );
+      return !answer.state?.turn && JSON.stringify(answer.state?.messages ?? []).includes(last);
+    };
+    await box.fill(reads(1, 15));
+    await send.click();
+    await expect.poll(turnEnded("missing-15.txt"), { timeout: 30_000 }).toBe(true);
+    await logbook.getByText("I could not read missing-15.txt.").waitFor();
+
+    // Scrolled up, the first answer shown whole near the top is the one to keep in place.
+    await logbook.hover();
+    await page.mouse.wheel(0, -400);
+    await page.getByRole("button", { name: "Latest" }).waitFor();
+    const firstShown = () =>
+      logbook.evaluate((list) => {
+        const top = list.getBoundingClientRect().top;
+        for (const element of Array.from(list.querySelectorAll("p, span, div"))) {
+          const text = element.textContent ?? "";
+          if (element.children.length > 0 || !/^I could not read missing-\d+\.txt\.$/.test(text)) continue;
+          const box = element.getBoundingClientRect();
+          if (box.top >= top) return { text, offset: box.top - top };
+        }
+        return undefined;
+      });
+    await page.waitForTimeout(300);
+    const anchor = await firstShown();
+    expect(anchor).toBeDefined();
+
+    await box.fill(reads(16, 60));
+    await send.click();
+    await expect.poll(turnEnded("missing-60.txt"), { timeout: 30_000 }).toBe(true);
+    // Virtualised now (only rows near the view are drawn), with the same row at the same place.
+    await expect.poll(() => logbook.getByText("I could not read missing-60.txt.").count()).toBe(0);
+    // The same row, within a pixel (rows are placed at whole pixels, plain ones where layout puts them).
+    await expect.poll(firstShown).toMatchObject({ text: anchor!.text });
+    expect(Math.abs((await firstShown())!.offset - anchor!.offset)).toBeLessThanOrEqual(1);
   });
 });

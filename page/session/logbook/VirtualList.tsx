@@ -2,7 +2,8 @@
 // keeping the end in view while asked to, keeping visible rows in place when rows above change.
 // A short list draws its rows itself in a plain scrolling element (the browser's scroll anchoring keeps
 // visible rows in place); once it grows past `plainUpTo` rows the virtualised list's library is loaded
-// and takes over where the plain list was (at its end while following, else at its offset), for good.
+// and takes over where the plain list was (at its end while following, else with the row it showed first at
+// the same place), for good.
 import type { LegendListRef, NativeScrollEvent } from "@legendapp/list/react";
 import {
   forwardRef,
@@ -26,6 +27,8 @@ export type VirtualListHandle = {
 };
 
 type Initial = { atEnd: true } | { offset: number };
+/** Where the virtualised list starts: as asked, or with a row at a distance from the top of the view. */
+type Start = Initial | { index: number; viewOffset: number };
 
 export type VirtualListProps<T> = {
   data: readonly T[];
@@ -46,6 +49,26 @@ export type VirtualListProps<T> = {
 
 type ModeProps<T> = Omit<VirtualListProps<T>, "plainUpTo"> & { handle: React.Ref<VirtualListHandle> };
 
+/** The first row the plain list shows, by its index in `rows` (then in `data`), and how far below the top. */
+function firstShownRow<T>(
+  node: HTMLElement,
+  rows: readonly T[],
+  data: readonly T[],
+  keyOf: (item: T) => string,
+): Start | undefined {
+  // The virtualised list places rows from the start of its content, below the element's own padding.
+  const top = node.getBoundingClientRect().top + (parseFloat(getComputedStyle(node).paddingTop) || 0);
+  const elements = node.firstElementChild?.children ?? [];
+  for (let i = 0; i < elements.length && i < rows.length; i++) {
+    const box = elements[i]!.getBoundingClientRect();
+    if (box.bottom <= top) continue;
+    const key = keyOf(rows[i]!);
+    const index = data.findIndex((item) => keyOf(item) === key);
+    return index < 0 ? undefined : { index, viewOffset: box.top - top };
+  }
+  return undefined;
+}
+
 function VirtualListInner<T>(props: VirtualListProps<T>, ref: React.ForwardedRef<VirtualListHandle>) {
   const { plainUpTo, ...rest } = props;
   const long = useIsLong(props.data.length, plainUpTo);
@@ -63,27 +86,17 @@ function VirtualListInner<T>(props: VirtualListProps<T>, ref: React.ForwardedRef
     [],
   );
   // Where the plain list stood when the virtualised one takes over, and whether it held the focus.
-  const handover = useRef<{ initial: Initial; focused: boolean } | undefined>(undefined);
-  const plain = useRef<{ offset?: number; tail: boolean }>({ tail: false });
-  const { onScroll } = props;
-  const plainScrolled = useCallback(
-    (metrics: ScrollMetrics) => {
-      plain.current.offset = metrics.offset;
-      onScroll?.(metrics);
-    },
-    [onScroll],
-  );
+  const handover = useRef<{ start: Start; focused: boolean } | undefined>(undefined);
+  const plain = useRef<{ rows: readonly T[]; tail: boolean }>({ rows: [], tail: false });
 
   if (wasLong && library) {
     if (!handover.current) {
+      // While following, at the end; else the row the plain list showed first stays where it was.
       const node = mode.current?.scrollableNode();
-      const { offset, tail } = plain.current;
+      const { rows, tail } = plain.current;
+      const shown = node && !tail ? firstShownRow(node, rows, props.data, props.keyOf) : undefined;
       handover.current = {
-        initial: props.followEnd
-          ? { atEnd: true }
-          : tail || offset === undefined
-            ? props.initial
-            : { offset },
+        start: props.followEnd ? { atEnd: true } : (shown ?? props.initial),
         focused: !!node && node.contains(document.activeElement),
       };
     }
@@ -91,16 +104,17 @@ function VirtualListInner<T>(props: VirtualListProps<T>, ref: React.ForwardedRef
       <Virtual<T>
         {...rest}
         library={library}
-        initial={handover.current.initial}
+        start={handover.current.start}
         focusOnMount={handover.current.focused}
         handle={mode}
       />
     );
   }
   // Until the library comes, a long list shows its last rows (where it opens while following).
-  plain.current.tail = wasLong && !failed;
-  const rows = plain.current.tail ? props.data.slice(-plainUpTo) : props.data;
-  return <Plain<T> {...rest} data={rows} onScroll={plainScrolled} handle={mode} />;
+  const tail = wasLong && !failed;
+  const rows = tail ? props.data.slice(-plainUpTo) : props.data;
+  plain.current = { rows, tail };
+  return <Plain<T> {...rest} data={rows} handle={mode} />;
 }
 
 /** Every row in a plain scrolling element, each in its own block as the virtualised list places them. */
@@ -169,8 +183,10 @@ function Plain<T>({
   );
 }
 
-function Virtual<T>(props: ModeProps<T> & { library: ListLibrary; focusOnMount: boolean }) {
-  const { data, keyOf, typeOf, estimatedItemSize, renderItem, initial, followEnd, onScroll, handle } = props;
+function Virtual<T>(
+  props: Omit<ModeProps<T>, "initial"> & { start: Start; library: ListLibrary; focusOnMount: boolean },
+) {
+  const { data, keyOf, typeOf, estimatedItemSize, renderItem, start, followEnd, onScroll, handle } = props;
   const { LegendList } = props.library;
   const list = useRef<LegendListRef>(null);
   const following = useRef(followEnd);
@@ -221,8 +237,9 @@ function Virtual<T>(props: ModeProps<T> & { library: ListLibrary; focusOnMount: 
       renderItem={render}
       estimatedItemSize={estimatedItemSize}
       recycleItems={false}
-      initialScrollAtEnd={"atEnd" in initial}
-      initialScrollOffset={"offset" in initial ? initial.offset : undefined}
+      initialScrollAtEnd={"atEnd" in start}
+      initialScrollOffset={"offset" in start ? start.offset : undefined}
+      initialScrollIndex={"index" in start ? start : undefined}
       maintainScrollAtEnd={followEnd ? { animated: false } : false}
       maintainVisibleContentPosition
       onScroll={scrolled}
