@@ -444,6 +444,16 @@ describe.runIf(bubblewrapAvailable() && loopDisksAvailable())("a moon's disk", (
     );
   }, 120_000);
 
+  it("tells what is free on its disk, counting what it keeps in its home", async () => {
+    planet = testPlanet(new BubblewrapRuntime());
+    const session = await agentSession({ command: HOSTILE_AGENT }, { resources: { diskBytes: GIB } });
+    const before = (await session.viewer.poll()).disk!;
+    expect(before.size).toBe(GIB);
+    expect(await inMoon(session, "sh head -c 300M /dev/zero > $HOME/cache.bin")).toBe("exit 0\n");
+    const after = (await session.viewer.poll()).disk!;
+    expect(before.free - after.free).toBeGreaterThan(290 * 1024 ** 2);
+  }, 60_000);
+
   it("keeps its files on its disk through restarts and a resize, and leaves no mount behind", async () => {
     const runtime = new BubblewrapRuntime();
     planet = testPlanet(runtime);

@@ -174,6 +174,7 @@ describe.runIf(loopDisksAvailable())("moons' files on loop-mounted disks", () =>
     const { blocks, bsize } = statfsSync(disk.folders[w]);
     expect(blocks * bsize).toBeGreaterThan(0.85 * GIB);
     expect(blocks * bsize).toBeLessThanOrEqual(GIB);
+    expect(disks.free(disk)).toBeGreaterThan(0.85 * GIB);
     writeFileSync(path.join(disk.folders[w], "notes.txt"), "kept\n");
     writeFileSync(path.join(disk.folders[h], ".history"), "ls\n");
     // Opening it again finds it mounted.
@@ -184,6 +185,7 @@ describe.runIf(loopDisksAvailable())("moons' files on loop-mounted disks", () =>
       expect(existsSync(folder)).toBe(false);
     }
     expect(await detached(disk.image)).toBe(true);
+    expect(disks.free(disk)).toBeNull();
     await disks.open(disk);
     expect(readFileSync(path.join(disk.folders[w], "notes.txt"), "utf8")).toBe("kept\n");
     expect(readFileSync(path.join(disk.folders[h], ".history"), "utf8")).toBe("ls\n");

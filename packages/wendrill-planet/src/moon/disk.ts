@@ -6,7 +6,16 @@
 // its moons. Where the planet cannot mount (a normal user, no loop devices, no e2fsprogs) those are plain
 // folders and the runtime detail says that disks are not enforced.
 import { execFile, execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, rmdirSync } from "node:fs";
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  rmdirSync,
+  statfsSync,
+} from "node:fs";
 import { mkdir, open, readdir, rename, rm, rmdir, stat, truncate } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -38,6 +47,8 @@ export interface WorkspaceDisks {
   open(disk: WorkspaceDisk): Promise<void>;
   /** Unmounts the disk; its folders' host paths are gone until it opens again. The image stays. */
   close(disk: WorkspaceDisk): Promise<void>;
+  /** The bytes free on the disk while this daemon has it open, or null. */
+  free(disk: WorkspaceDisk): number | null;
   /**
    * Unmounts every disk under `sessions` (a planet's sessions folder, one folder per session) but those
    * of the sessions in `keep`: what an earlier daemon left mounted for sessions that run no more.
@@ -223,6 +234,19 @@ async function holdsSomething(folder: string): Promise<boolean> {
 
 /** Ext4 images loop-mounted by a root planet, their folders bound on the workspace and the home. */
 export class LoopDisks implements WorkspaceDisks {
+  /** The mount points of the disks this daemon opened and has not closed. */
+  readonly #open = new Set<string>();
+
+  free(disk: WorkspaceDisk): number | null {
+    if (!this.#open.has(disk.mountPoint)) return null;
+    try {
+      const { bavail, bsize } = statfsSync(disk.mountPoint);
+      return bavail * bsize;
+    } catch {
+      return null;
+    }
+  }
+
   async open(disk: WorkspaceDisk): Promise<void> {
     const mounted = mountOn(disk.mountPoint);
     if (mounted !== null && (mounted.fsType !== "ext4" || mounted.source !== attachedLoop(disk.image)))
@@ -246,6 +270,7 @@ export class LoopDisks implements WorkspaceDisks {
       }
     }
     for (const folder of Object.values(disk.folders)) await this.#takeIn(disk, folder);
+    this.#open.add(disk.mountPoint);
   }
 
   /** Moves a folder set aside onto the disk (what is there already gives way); refuses one too large. */
@@ -273,6 +298,7 @@ export class LoopDisks implements WorkspaceDisks {
   }
 
   async close(disk: WorkspaceDisk): Promise<void> {
+    this.#open.delete(disk.mountPoint);
     for (const folder of [...Object.values(disk.folders), disk.mountPoint])
       if (mountOn(folder) !== null) await this.#unmount(folder);
     // Closed, the folders' paths are gone: nothing reads an empty folder for the moon's files.

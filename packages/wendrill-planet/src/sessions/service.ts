@@ -739,11 +739,14 @@ export class SessionService {
         this.ctx.clock.now(),
       );
     }
-    // The workspace's size as its newest waypoint measured it; the moon's disk is its recorded size.
+    // The moon's disk is its recorded size; what is free on it, the disk's own count where the planet keeps
+    // the moon's files on a disk of that size, else the workspace's size as its newest waypoint measured it.
     const waypoints = live.waypoints.list();
-    if (waypoints.length > 0) {
+    const size = live.record.resources.diskBytes;
+    const free = this.runtime.disks?.free(this.#disk(live)) ?? null;
+    if (free !== null) answer.disk = { size, free: Math.min(size, free), waypoints: waypoints.length };
+    else if (waypoints.length > 0) {
       const used = waypoints[0].bytes ?? 0;
-      const size = live.record.resources.diskBytes;
       answer.disk = { size, free: Math.max(0, size - used), waypoints: waypoints.length };
     }
     return answer;

@@ -35,6 +35,7 @@ export interface StateAnswer {
   after?: number;
   events?: LogbookEvent[];
   restore?: { stage: string; error: string | null };
+  disk?: { size: number; free: number; waypoints: number };
 }
 
 type Call = TestPlanet["call"];
