@@ -283,6 +283,7 @@ export class AgentHarness {
     exited.catch(() => undefined);
     const link = new AgentLink(() => this.#program);
     this.#link = link;
+    let lost = false;
     const program = await moon.program(
       "agent",
       launch.file,
@@ -295,8 +296,15 @@ export class AgentHarness {
         },
         overflow: (lines, bytes) => {
           // Lost output leaves the protocol in an unknown place: the agent starts again and loads its session.
+          if (lost) return;
+          lost = true;
           log.error("agent.output_lost", { session: this.#deps.logbook.sessionId, lines, bytes });
-          void this.#program?.kill();
+          // A killed program reports no exit: its link ends here, so what waits on the agent ends too.
+          void this.#program?.kill().then(() => {
+            this.#agentDied = true;
+            link.end();
+            exit(new Error("The agent's output ran past what the planet keeps, so the agent was stopped."));
+          });
         },
         exit: (code, signal, error) => {
           this.#agentDied = true;

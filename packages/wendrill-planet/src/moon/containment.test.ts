@@ -273,6 +273,15 @@ describe.runIf(bubblewrapAvailable())("a hostile agent in a bubblewrap moon", ()
     expect(answer.endsWith(RESPONSE_CUT_NOTE)).toBe(true);
   }, 120_000);
 
+  it("is started again when its output runs past what the planet keeps, and its turn ends", async () => {
+    planet = testPlanet(new BubblewrapRuntime());
+    const session = await startAgentSession(planet.call, origin, { command: HOSTILE_AGENT });
+    // 24 MiB of words in one answer: more than the keeper holds before the planet writes anything down.
+    await inMoon(session, "flood 24");
+    expect(session.viewer.state?.modelFailure).toBeDefined();
+    expect(await inMoon(session, "sh echo again")).toBe("exit 0\nagain\n");
+  }, 120_000);
+
   it("keeps its own files after the planet restores a waypoint of them", async () => {
     planet = testPlanet(new BubblewrapRuntime());
     const session = await startAgentSession(planet.call, origin, { command: HOSTILE_AGENT });
