@@ -4,6 +4,7 @@
 import { createHash } from "node:crypto";
 import {
   applyLogbookEvent,
+  cloneJson,
   newTextTable,
   referTexts,
   stableJson,
@@ -26,8 +27,44 @@ export function stateDigest(state: LogbookState): string {
   return createHash("sha256").update(stableJson(state)).digest("hex");
 }
 
+/** The parts of a state that only grow by new entries, each entry never changed once written. */
+const HISTORIES = new Set(["messages", "accepted", "turns", "jumps", "restores"]);
+
+/**
+ * The table of a logbook's long texts, kept across cursors: a text keeps its row, and each history entry
+ * is put in its referring form once, so a new event costs its own entries, not the whole state's.
+ */
+class TextRows {
+  readonly table: TextTable = newTextTable();
+  readonly #entries = new WeakMap<object, unknown>();
+
+  /**
+   * `state` with every long text by reference to this table: a copy that shares only the history entries,
+   * so it stays as it is while the state goes on changing in place.
+   */
+  refer(state: LogbookState): LogbookState {
+    const copy: Record<string, unknown> = {};
+    for (const [key, value] of Object.entries(state)) {
+      copy[key] =
+        HISTORIES.has(key) && Array.isArray(value)
+          ? value.map((entry: object) => this.#entry(entry))
+          : referTexts(cloneJson(value), this.table);
+    }
+    return copy as unknown as LogbookState;
+  }
+
+  #entry(entry: object): unknown {
+    let referred = this.#entries.get(entry);
+    if (referred === undefined) {
+      referred = referTexts(entry, this.table);
+      this.#entries.set(entry, referred);
+    }
+    return referred;
+  }
+}
+
 /** `state` (in its forms, before any text goes by reference) written as its answers carry it. */
-function writeState(state: LogbookState, forms: StateForms): WrittenState {
+function writeState(state: LogbookState, forms: StateForms, rows: TextRows): WrittenState {
   let digest: string | undefined;
   const written: WrittenState = {
     state,
@@ -36,11 +73,11 @@ function writeState(state: LogbookState, forms: StateForms): WrittenState {
     digest: () => (digest ??= stateDigest(state)),
   };
   if (forms.has("text-table")) {
-    const table = newTextTable();
-    written.state = referTexts(state, table);
-    if (table.texts.length > 0) {
-      written.table = table;
-      written.texts = table.texts;
+    written.state = rows.refer(state);
+    if (rows.table.texts.length > 0) {
+      written.table = rows.table;
+      // A copy: the table grows with later events, and these are the rows of this cursor's answers.
+      written.texts = rows.table.texts.slice();
       rememberJson(written.texts, JSON.stringify(written.texts));
     }
   }
@@ -64,6 +101,8 @@ export class Logbook {
   #state: LogbookState | null;
   /** The state written in each set of forms asked for at the current cursor. */
   #written: { cursor: number; forms: Map<string, WrittenState> } | null = null;
+  /** The long texts of the states written with texts by reference; renewed with every replay. */
+  #rows = new TextRows();
 
   constructor(
     readonly sessionId: string,
@@ -92,7 +131,7 @@ export class Logbook {
     const key = formsKey(state, forms);
     let written = this.#written!.forms.get(key);
     if (written === undefined) {
-      written = writeState(stateInForms(state, forms), forms);
+      written = writeState(stateInForms(state, forms), forms, this.#rows);
       this.#written!.forms.set(key, written);
     }
     return written;
@@ -160,6 +199,7 @@ export class Logbook {
   }
 
   #replay(): LogbookState | null {
+    this.#rows = new TextRows();
     let state: LogbookState | null = null;
     for (const event of this.eventsAfter(0)) state = applyLogbookEvent(state ?? undefined, event);
     return state;
@@ -169,6 +209,7 @@ export class Logbook {
   drop(): void {
     this.db.run("DELETE FROM logbook_events WHERE session_id = ?", this.sessionId);
     this.#unwrite();
+    this.#rows = new TextRows();
     this.#state = null;
   }
 }

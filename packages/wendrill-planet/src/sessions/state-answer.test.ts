@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { stableJson } from "wendrill-harness";
+import { expandTexts, stableJson } from "wendrill-harness";
 import { PlainProcessRuntime } from "../moon/plain.js";
 import { jsonText } from "../service/json-text.js";
 import { testPlanet, type TestPlanet } from "./test-planet.js";
@@ -135,5 +135,28 @@ describe("forms of the answer", () => {
     const idleCurrent = await stateOf(`?after=${stopped.cursor}&forms=stop-by`);
     expect(idleCurrent.stateDigest).toBe(sha(stableJson(stopped)));
     expect(idleCurrent.stateDigest).not.toBe(idleOlder.stateDigest);
+  }, 60_000);
+});
+
+describe("long texts by reference", () => {
+  it("reads as the plain answer once its texts are back in place, at every cursor of a turn", async () => {
+    const viewer = new Viewer(planet.call, id);
+    const before = structuredClone(await viewer.until(idle));
+    const prompt = `slow 300\n${"p".repeat(3000)}`;
+    await planet.call("POST", `/sessions/${id}/input`, inputBody(before.binding, prompt));
+    const seen = new Set<number>();
+    await viewer.until((state) => {
+      seen.add(state.cursor);
+      return idle(state) && state.cursor > before.cursor;
+    });
+    expect(seen.size).toBeGreaterThan(1);
+    const forms = "&forms=stop-by,text-table";
+    for (const query of ["?after=0", `?after=${before.cursor}`]) {
+      const tabled = await stateOf(`${query}${forms}`);
+      expect(tabled.texts).toContain(prompt);
+      const { state, events } = expandTexts(tabled, tabled.texts);
+      const plain = await stateOf(`${query}&forms=stop-by`);
+      expect(stableJson({ state, events })).toBe(stableJson({ state: plain.state, events: plain.events }));
+    }
   }, 60_000);
 });
