@@ -135,7 +135,10 @@ describe("the mount table", () => {
 });
 
 const folders: string[] = [];
-afterEach(() => {
+/** Every disk a test made: closed after it, also after a failure, so that no mount outlives the test. */
+const made: WorkspaceDisk[] = [];
+afterEach(async () => {
+  for (const disk of made.splice(0)) await new LoopDisks().close(disk);
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
 
@@ -145,13 +148,15 @@ function sessionDisk(diskBytes = GIB, id = "s1", parent?: string): WorkspaceDisk
   if (parent === undefined) folders.push(folder);
   const session = path.join(folder, "sessions", id);
   mkdirSync(session, { recursive: true });
-  return {
+  const disk = {
     folder,
     image: path.join(session, "disk.img"),
     mountPoint: path.join(session, "disk"),
     folders: { workspace: path.join(session, "workspace"), home: path.join(session, "scratch", "home") },
     diskBytes,
   };
+  made.push(disk);
+  return disk;
 }
 
 describe.runIf(loopDisksAvailable())("moons' files on loop-mounted disks", () => {
