@@ -159,4 +159,24 @@ describe("long texts by reference", () => {
       expect(stableJson({ state, events })).toBe(stableJson({ state: plain.state, events: plain.events }));
     }
   }, 60_000);
+
+  it("follows a turn after a long text with a viewer that asks for the table", async () => {
+    const viewer = new Viewer(planet.call, id);
+    const before = structuredClone(await viewer.until(idle));
+    await planet.call(
+      "POST",
+      `/sessions/${id}/input`,
+      inputBody(before.binding, `write big.txt ${"q".repeat(3000)}`),
+    );
+    const wrote = structuredClone(
+      await viewer.until((s) => idle(s) && s.accepted.length > before.accepted.length),
+    );
+    await planet.call("POST", `/sessions/${id}/input`, inputBody(wrote.binding, "read big.txt"));
+    const long = structuredClone(
+      await viewer.until((s) => idle(s) && s.accepted.length > wrote.accepted.length),
+    );
+    await planet.call("POST", `/sessions/${id}/input`, inputBody(long.binding, "short again"));
+    const after = await viewer.until((s) => idle(s) && s.accepted.length > long.accepted.length);
+    expect(after.accepted.at(-1)?.text ?? JSON.stringify(after.accepted.at(-1))).toContain("short again");
+  }, 60_000);
 });
