@@ -5,6 +5,9 @@ import type { Overview, SessionView } from "../core/planet-records";
 import { planetNames, SessionLogbook } from "./SessionLogbook";
 import { fullAnswer, overview, session } from "../core/testing/shell-fakes";
 
+/** A part that loads on first use may take a while to come on a busy machine. */
+const LAZY = { timeout: 10_000 };
+
 afterEach(cleanup);
 
 function mount(view: Partial<SessionView>, over: Partial<Overview> = {}) {
@@ -22,7 +25,7 @@ function mount(view: Partial<SessionView>, over: Partial<Overview> = {}) {
 }
 
 describe("SessionLogbook", () => {
-  it("hands the composer the jump banner named by the destination planet", () => {
+  it("hands the composer the jump banner named by the destination planet", async () => {
     mount(
       {
         jump: {
@@ -36,7 +39,8 @@ describe("SessionLogbook", () => {
       },
       { planets: [{ id: "far", name: "Lab", online: true }] },
     );
-    const banner = screen.getByRole("status", { name: "Jumping to Lab" });
+    // The banner's code comes with the first jump.
+    const banner = await screen.findByRole("status", { name: "Jumping to Lab" }, LAZY);
     expect(banner.textContent).toContain("moon s1 → epoch 2");
     expect(screen.getByRole("progressbar", { name: "Payload sent" }).getAttribute("aria-valuenow")).toBe(
       "25",

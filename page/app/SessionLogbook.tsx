@@ -1,6 +1,6 @@
 // The session screen in the deck: the open session's logbook with the jump banner, fed by the shell.
 import { useMemo, type ReactNode } from "react";
-import { JumpProgressBanner, LogbookView, type LogbookViewProps } from "../session";
+import { DeckJumpBanner, LogbookView, type LogbookViewProps } from "../session";
 import type { ShellController } from "../core/app-shell-controller";
 import type { ShellDerived, ShellState } from "../core/app-shell-state";
 import { agentName } from "../core/format";
@@ -28,7 +28,7 @@ export type SessionLogbookProps = {
 };
 
 const renderJumpBanner: NonNullable<LogbookViewProps["renderJumpBanner"]> = (props): ReactNode => (
-  <JumpProgressBanner {...props} />
+  <DeckJumpBanner {...props} />
 );
 
 /**

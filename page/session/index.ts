@@ -4,7 +4,7 @@ export type { DeckReviewActions } from "./review/DeckReview";
 export { DeckNewSessionDraft } from "./new-session";
 export type { NewSessionDraftProps } from "./new-session";
 export { ModelPicker, renderModelPicker } from "./picker";
-export { JumpProgressBanner } from "./jump";
+export { DeckJumpBanner } from "./jump";
 export { LogbookView } from "./logbook";
 export type { JumpBannerProps, LogbookViewProps } from "./logbook";
 export { FOCUS_COMPOSER_EVENT } from "./composer";

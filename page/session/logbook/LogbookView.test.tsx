@@ -15,6 +15,9 @@ let restoreLayout: () => void;
 beforeAll(() => {
   restoreLayout = stubLayout();
 });
+// The question card's code loads with the first question; fetched once here, so the waits below do not
+// race the machine's load.
+beforeAll(() => import("../question-card/QuestionCard"));
 afterAll(() => restoreLayout());
 afterEach(() => {
   cleanup();
@@ -235,9 +238,10 @@ describe("the cards below the timeline", () => {
     return viewOf({ ...state, question }, { session: summaryFor({ phase }) });
   };
 
-  it("shows the question card for an open question, not for an archived session", () => {
+  it("shows the question card for an open question, not for an archived session", async () => {
     const { rerender } = mount(asked("active"));
-    expect(screen.getByRole("region", { name: "Codex needs an answer" })).toBeTruthy();
+    // The card's code comes with the first question.
+    expect(await screen.findByRole("region", { name: "Codex needs an answer" })).toBeTruthy();
     rerender(asked("archived"));
     expect(screen.queryByRole("region", { name: "Codex needs an answer" })).toBeNull();
   });

@@ -17,7 +17,7 @@ import {
   type CredentialFlags,
   type SessionComposerProps,
 } from "../composer";
-import { QuestionCard } from "../question-card";
+import { DeckQuestionCard } from "../question-card";
 import { NO_ANNOUNCEMENT, nextAnnouncement, type Announcement } from "./announce";
 import { disclosureCache } from "./disclosures";
 import {
@@ -216,7 +216,7 @@ export function LogbookView(props: LogbookViewProps) {
         )}
       </div>
       {question && (
-        <QuestionCard
+        <DeckQuestionCard
           key={question.id}
           view={view}
           question={question}

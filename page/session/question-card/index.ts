@@ -1,3 +1,3 @@
-// The question card the logbook view shows while the agent waits for an answer.
-export { QuestionCard } from "./QuestionCard";
+// The question card the logbook view shows while the agent waits for an answer (loaded when first shown).
+export { DeckQuestionCard } from "./DeckQuestionCard";
 export type { QuestionCardProps } from "./QuestionCard";
