@@ -1,7 +1,7 @@
-import { cleanup, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { deriveShell, initialShellState, type ShellState } from "../core/app-shell-state";
-import type { Overview, SessionView } from "../core/planet-records";
+import type { Overview, SessionSummary, SessionView } from "../core/planet-records";
 import { planetNames, SessionLogbook } from "./SessionLogbook";
 import { fullAnswer, overview, session } from "../core/testing/shell-fakes";
 
@@ -10,8 +10,12 @@ const LAZY = { timeout: 10_000 };
 
 afterEach(cleanup);
 
-function mount(view: Partial<SessionView>, over: Partial<Overview> = {}) {
-  const summary = session("s1");
+function mount(
+  view: Partial<SessionView>,
+  over: Partial<Overview> = {},
+  summaryOver: Partial<SessionSummary> = {},
+) {
+  const summary = session("s1", summaryOver);
   const planets = overview([summary], over);
   const state: ShellState = {
     ...initialShellState("sessions"),
@@ -20,8 +24,9 @@ function mount(view: Partial<SessionView>, over: Partial<Overview> = {}) {
     view: { ...fullAnswer(summary, 3), synchronized: true, ...view },
   };
   const derived = deriveShell(state, { openDraft: undefined, terminals: false });
-  const actions = { onChange: vi.fn(), onCredentials: vi.fn() };
+  const actions = { onChange: vi.fn(), onCredentials: vi.fn(), onDiscard: vi.fn() };
   render(<SessionLogbook state={state} derived={derived} overview={planets} actions={actions} />);
+  return actions;
 }
 
 describe("SessionLogbook", () => {
@@ -45,6 +50,21 @@ describe("SessionLogbook", () => {
     expect(screen.getByRole("progressbar", { name: "Payload sent" }).getAttribute("aria-valuenow")).toBe(
       "25",
     );
+  });
+
+  const faulted = { phase: "faulted", health: "unhealthy", error: "The moon did not boot." } as const;
+  it.each<[string, Partial<SessionSummary>, boolean]>([
+    ["a faulted session of this planet", faulted, true],
+    ["a faulted session whose origin is another planet", { ...faulted, originPlanetId: "far" }, false],
+    ["a faulted session with a review in progress", { ...faulted, reviewId: "r1" }, false],
+  ])("offers the discard of %s on its failure card: %s", (_name, summary, offered) => {
+    const actions = mount({}, {}, summary);
+    const discard = screen.queryByRole("button", { name: "Discard session…" });
+    expect(discard !== null).toBe(offered);
+    if (discard) {
+      fireEvent.click(discard);
+      expect(actions.onDiscard).toHaveBeenCalledWith(expect.objectContaining({ id: "s1", phase: "faulted" }));
+    }
   });
 
   it("shows the composer without a banner while no jump runs", () => {

@@ -4,6 +4,7 @@ import { DeckJumpBanner, LogbookView, type LogbookViewProps } from "../session";
 import type { ShellController } from "../core/app-shell-controller";
 import type { ShellDerived, ShellState } from "../core/app-shell-state";
 import { agentName } from "../core/format";
+import { canDiscardSession } from "../core/session-status";
 import type { Overview, SessionSummary } from "../core/planet-records";
 
 /** What the session screen calls back into the shell. */
@@ -14,7 +15,7 @@ export type SessionLogbookActions = {
   onDiagnostics?(): void;
   /** Starts a new session from the origin folder of an archived session. */
   onStartFrom?(origin: string): void;
-  /** Opens the discard dialog for an archived session. */
+  /** Opens the discard dialog for an archived or faulted session. */
   onDiscard?(session: SessionSummary): void;
   /** The composer's agent and model picker. */
   renderPicker?: LogbookViewProps["renderPicker"];
@@ -54,6 +55,8 @@ export function SessionLogbook({ state, derived, overview, actions }: SessionLog
   }, [names]);
   const local = session.originPlanetId === self.id;
   const archived = session.phase === "archived";
+  // An archived session is discarded from its card, a faulted one from its failure card.
+  const discardable = (archived || session.phase === "faulted") && canDiscardSession(session, self.id);
   const destination = view.jump ? planetName(view.jump.destination) : undefined;
   const { onStartFrom, onDiscard } = actions;
   return (
@@ -71,7 +74,7 @@ export function SessionLogbook({ state, derived, overview, actions }: SessionLog
         onStartFrom={
           local && derived.projectsSupported && onStartFrom ? () => onStartFrom(session.origin) : undefined
         }
-        onDiscard={archived && local && onDiscard ? () => onDiscard(session) : undefined}
+        onDiscard={discardable && onDiscard ? () => onDiscard(session) : undefined}
         // A folder on this planet needs no "origin on": only an origin elsewhere is named.
         originName={local ? undefined : planetName(session.originPlanetId)}
         destinationName={destination}

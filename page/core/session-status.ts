@@ -191,6 +191,37 @@ export function startingLabel(view: SessionView): string | undefined {
 
 export type FailureBanner = { title: string; reason: string; credentials: boolean };
 
+const DISCARDABLE: ReadonlySet<string> = new Set(["active", "faulted", "archived", "discarding"]);
+
+/**
+ * Whether this planet's desktop may discard the session: its origin is this planet, its phase allows it,
+ * and no review is in progress unless it is archived.
+ */
+export function canDiscardSession(session: SessionSummary, selfId: string | undefined): boolean {
+  const review = !!session.reviewId || session.reviewStarting === true;
+  return (
+    selfId !== undefined &&
+    session.originPlanetId === selfId &&
+    DISCARDABLE.has(session.phase) &&
+    (session.phase === "archived" || !review)
+  );
+}
+
+/** The title of what a faulted session shows: its notice and its failure card. */
+export const SESSION_STOPPED = "Session stopped";
+
+/**
+ * What a faulted session shows: the planet's reason when it gave one, else who reported the fault. A fault
+ * ends the session, so no credentials help can bring it back.
+ */
+export function faultBanner(session: SessionSummary): FailureBanner {
+  return {
+    title: SESSION_STOPPED,
+    reason: session.error || `${session.title} reported a fault on ${session.ownerName}.`,
+    credentials: false,
+  };
+}
+
 /**
  * The last turn was stopped by an interrupt and failed in nothing else: what the desktop's Stop writes. It
  * reads as a quiet stop, not as a failure.

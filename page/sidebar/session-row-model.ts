@@ -3,6 +3,7 @@ import { startupStageLabel } from "../core/format";
 import type { Overview, Planet, SessionSummary } from "../core/planet-records";
 import { peerPath, planetHealth } from "../core/reachability";
 import {
+  canDiscardSession,
   SESSION_ACTIVITY_LABELS,
   sessionActivityTone,
   type SessionActivity,
@@ -118,8 +119,6 @@ export type SessionMenuOffer = {
   reviewLabel: string;
 };
 
-const DISCARDABLE = new Set(["active", "faulted", "archived", "discarding"]);
-
 export function sessionMenuOffer(session: SessionSummary, context: SessionMenuContext): SessionMenuOffer {
   const canAct = session.phase === "active" && session.health === "healthy";
   const isOrigin = context.selfId !== undefined && session.originPlanetId === context.selfId;
@@ -134,7 +133,7 @@ export function sessionMenuOffer(session: SessionSummary, context: SessionMenuCo
     terminal: canAct && context.terminals,
     review: isOrigin && session.phase === "active",
     projectActions: isOrigin && context.projects,
-    canDiscard: isOrigin && DISCARDABLE.has(session.phase) && (archived || !hasReview(session)),
+    canDiscard: canDiscardSession(session, context.selfId),
     reviewLabel: session.ownerId === session.originPlanetId ? "Review workspace" : "Return & review",
   };
 }

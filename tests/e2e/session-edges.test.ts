@@ -1,10 +1,12 @@
 // The session screen at its edges, end to end: the real host and page against a real planet. A session that
 // starts says what it is doing, never that it reconnects; one that fails at its start (its origin holds more
-// than a session may capture) says it stopped, with the planet's reason; the terminal grows from the keyboard
-// no higher than a drag could.
+// than a session may capture) shows the failure card with the planet's reason, and so does one that fails
+// when its planet starts it again over a logbook; the terminal grows from the keyboard no higher than a drag
+// could.
 
 import { truncate } from "node:fs/promises";
 import path from "node:path";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type App, builtPage, launch, openSession, sessionComposer } from "./support/app.js";
 import {
@@ -20,6 +22,14 @@ import {
 
 const SLOW_START_MS = 8000;
 const REASON = "The origin folder holds more than 512 MiB of content, the most a session can capture.";
+const STOPPED = "The session stopped and takes no more input.";
+
+/** The failure card of a faulted session, once it shows the planet's reason. */
+async function faultCard(page: Page, reason: string) {
+  const card = page.getByRole("alert", { name: "Session stopped" });
+  await card.getByText(`${reason} Nothing ran after the failure.`).waitFor({ timeout: 30_000 });
+  return card;
+}
 
 describe.skipIf(!appAndPlanetBuilt)("the session screen's edges on a real planet", () => {
   let planet: Planet;
@@ -50,13 +60,24 @@ describe.skipIf(!appAndPlanetBuilt)("the session screen's edges on a real planet
     await planet?.stop();
   });
 
-  it("says the session stopped, with the planet's reason, and never that it reconnects", async () => {
+  it("shows the failure card with the planet's reason, and never that it reconnects", async () => {
     const page = app!.page;
     await openSession(page, "huge");
-    const composer = page.locator(".v1-composer");
-    await composer.getByText(`The session stopped: ${REASON}`).waitFor({ timeout: 30_000 });
+    const card = await faultCard(page, REASON);
+    await page.locator(".v1-composer").getByText(STOPPED).waitFor({ timeout: 30_000 });
     await page.screenshot({ path: path.join(results, "session-faulted.png") });
+    // Nothing asks for a task it will never run, nor says it comes back by itself.
+    expect(await page.getByText("What are we building?").count()).toBe(0);
     expect(await page.getByText("Reconnecting", { exact: false }).count()).toBe(0);
+    // The reason stands once in the session body: on the card, not again in the composer.
+    expect(await page.locator(".v1-logbook").getByText(REASON, { exact: false }).count()).toBe(1);
+    expect(await card.getByRole("button", { name: "Retry turn" }).count()).toBe(0);
+    // It is discarded from the card, through the discard dialog.
+    await card.getByRole("button", { name: "Discard session…" }).click();
+    const dialog = page.getByRole("dialog", { name: "Discard session permanently?" });
+    await dialog.waitFor({ timeout: 10_000 });
+    await dialog.getByRole("button", { name: "Cancel" }).click();
+    await dialog.waitFor({ state: "detached", timeout: 10_000 });
   });
 
   it("says what a starting session is doing, and never that it reconnects", async () => {
@@ -117,5 +138,59 @@ describe.skipIf(!appAndPlanetBuilt)("the session screen's edges on a real planet
     const panelTop = (await panel.boundingBox())!.y;
     const header = (await button.boundingBox())!;
     expect(header.y + header.height).toBeLessThanOrEqual(panelTop);
+  });
+});
+
+describe.skipIf(!appAndPlanetBuilt)("a session that faults over its logbook, on a real planet", () => {
+  let planet: Planet;
+  let app: App | undefined;
+  // An agent that is no longer installed when the planet starts the session again.
+  const gone = "/nonexistent/wendrill-agent";
+  const reason = `The agent command ${gone} is not installed on this planet and names no npm package.`;
+
+  beforeAll(async () => {
+    planet = await startPlanet(scriptedAgentEnv);
+    app = await launch({ assetRoot: builtPage, env: planetHostEnv(planet) });
+  }, 120_000);
+
+  afterAll(async () => {
+    await app?.close();
+    await planet?.stop();
+  });
+
+  it("keeps its logbook on screen and shows the failure card with the planet's reason", async () => {
+    const page = app!.page;
+    const id = await planet.startSession("kept", "acp");
+    await untilPhase(planet, id, "active");
+    await openSession(page, "kept");
+    const { box, send } = await sessionComposer(page);
+    await box.fill("hello from the logbook");
+    await expect.poll(() => send.isEnabled(), { timeout: 30_000 }).toBe(true);
+    await send.click();
+    const log = page.getByRole("log", { name: "Session logbook" });
+    await expect
+      .poll(() => log.getByText("hello from the logbook").count(), { timeout: 30_000 })
+      .toBeGreaterThan(1);
+    // The agent changes to one that cannot start; the planet keeps the choice and starts it at its next start.
+    const { state } = await planet.call<{ state: { binding: Record<string, unknown> } }>(
+      "GET",
+      `/sessions/${id}/state`,
+    );
+    await expect(
+      planet.call("POST", `/sessions/${id}/profile`, {
+        binding: state.binding,
+        profile: { provider: "acp", model: "default", agent: { command: gone } },
+        usePlanetCredential: false,
+      }),
+    ).rejects.toThrow(gone);
+    await planet.call("POST", "/service/stop");
+    await planet.call("POST", "/service/start");
+    await untilPhase(planet, id, "faulted");
+    const card = await faultCard(page, reason);
+    await page.screenshot({ path: path.join(results, "session-faulted-logbook.png") });
+    expect(await log.getByText("hello from the logbook").count()).toBeGreaterThan(0);
+    expect(await page.getByText("What are we building?").count()).toBe(0);
+    expect(await card.getByRole("button", { name: "Retry turn" }).count()).toBe(0);
+    expect(await page.locator(".v1-composer").getByText(STOPPED).count()).toBe(1);
   });
 });

@@ -1,6 +1,7 @@
 // What changed on the planets, as notices: each accepted overview against the previous one, and each new
 // synchronized view of the open session against the previous view.
 import { isRecord } from "../page-storage";
+import { SESSION_STOPPED } from "../session-status";
 import type { Overview, Planet, SessionSummary, SessionView } from "../planet-records";
 import type { NotificationPreferences } from "../preferences";
 
@@ -94,7 +95,7 @@ export function sessionNotices(before: SessionSummary, after: SessionSummary): N
       kind: "fault",
       notify: "attention",
       action: openSession(id),
-      title: "Session stopped",
+      title: SESSION_STOPPED,
       detail: after.error ? `${title}: ${after.error}` : `${title} reported a fault on ${ownerName}.`,
     });
   }

@@ -135,20 +135,20 @@ describe("composerStatusText", () => {
       want: "Starting the moon. You can keep drafting.",
     },
     {
-      name: "faulted, with the planet's reason",
+      name: "faulted, its reason on the failure card above",
       facts: facts({
         view: syncedViewOf(idle, {
           session: summaryFor({ phase: "faulted", health: "unhealthy", error: "The moon did not boot." }),
         }),
       }),
-      want: "The session stopped: The moon did not boot.",
+      want: "The session stopped and takes no more input.",
     },
     {
       name: "faulted without a reason",
       facts: facts({
         view: syncedViewOf(null, { synchronized: false, session: summaryFor({ phase: "faulted" }) }),
       }),
-      want: "The session stopped: its moon reported a fault.",
+      want: "The session stopped and takes no more input.",
     },
     {
       name: "not synchronized",

@@ -111,10 +111,8 @@ export function composerStatusText(facts: ComposerFacts, blocked: boolean): stri
   if (facts.destinationName !== undefined) return undefined;
   const starting = startingLabel(view);
   if (starting !== undefined) return `${starting}. You can keep drafting.`;
-  // A faulted session is not coming back by itself: say so, with the planet's reason.
-  if (view.session.phase === "faulted") {
-    return `The session stopped: ${view.session.error || "its moon reported a fault."}`;
-  }
+  // A faulted session is not coming back by itself; the failure card above gives the planet's reason.
+  if (view.session.phase === "faulted") return "The session stopped and takes no more input.";
   if (!view.synchronized || !bindingMatchesSession(view) || view.session.health !== "healthy") {
     return "Reconnecting. You can keep drafting.";
   }

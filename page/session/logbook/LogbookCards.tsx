@@ -13,9 +13,12 @@ export type FailureCardProps = {
   onRetry(): void;
   onCredentials(): void;
   onDiagnostics?: () => void;
+  /** Opens the discard dialog; offered on a faulted session's card. */
+  onDiscard?: () => void;
 };
 
-export function FailureCard({ failure, blocked, onRetry, onCredentials, onDiagnostics }: FailureCardProps) {
+export function FailureCard(props: FailureCardProps) {
+  const { failure, blocked, onRetry, onCredentials, onDiagnostics, onDiscard } = props;
   const titleId = useId();
   return (
     <section
@@ -51,6 +54,11 @@ export function FailureCard({ failure, blocked, onRetry, onCredentials, onDiagno
         {onDiagnostics && (
           <Button variant="quiet" onClick={onDiagnostics}>
             View diagnostics
+          </Button>
+        )}
+        {failure.faulted && onDiscard && (
+          <Button variant="quiet" className="v1-danger-text" onClick={onDiscard}>
+            Discard session…
           </Button>
         )}
       </div>

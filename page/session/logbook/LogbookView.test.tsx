@@ -348,6 +348,28 @@ describe("the cards below the timeline", () => {
     expect(screen.getByRole("textbox", { name: "Message the agent" })).toBeTruthy();
   });
 
+  it.each([
+    ["that never got a logbook", null],
+    ["over its logbook, whose last turn failed", authFailure().state ?? null],
+  ])("shows a faulted session %s the failure card with the planet's reason", (_name, state) => {
+    const error = "The moon did not boot.";
+    const faulted = viewOf(state, { session: summaryFor({ phase: "faulted", health: "unhealthy", error }) });
+    const onDiscard = vi.fn();
+    mount(faulted, { onDiscard, onDiagnostics: () => undefined });
+    const card = screen.getByRole("alert", { name: "Session stopped" });
+    expect(card.textContent).toContain(`${error} Nothing ran after the failure.`);
+    expect(screen.getAllByRole("alert")).toHaveLength(1);
+    expect(screen.queryByRole("heading", { name: "What are we building?" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Retry turn" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Rotate credential" })).toBeNull();
+    expect(screen.getByRole("button", { name: "View diagnostics" })).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Discard session…" }));
+    expect(onDiscard).toHaveBeenCalledOnce();
+    // The composer says the session takes no input, without the reason a second time.
+    expect(screen.getByText("The session stopped and takes no more input.")).toBeTruthy();
+    expect(screen.getAllByText(error, { exact: false })).toHaveLength(1);
+  });
+
   it("shows the working line and the accepted inputs while a turn runs", () => {
     const bodies = turnBodies(1).slice(0, 4);
     const state = stateOf(bodies);

@@ -35,6 +35,7 @@ import {
   failureCard,
   inFlightStep,
   isArchived,
+  isFaulted,
   isWorking,
   logbookQuestion,
   runningToolName,
@@ -78,7 +79,7 @@ export type LogbookViewProps = {
   onDiagnostics?: () => void;
   /** Only for an archived session whose origin is this planet, while new sessions can be started. */
   onStartFrom?: () => void;
-  /** Only for an archived session whose origin is this planet. */
+  /** Only for an archived or faulted session whose origin is this planet (and, unless archived, no review). */
   onDiscard?: () => void;
   originName?: string;
   /** The jump destination's name, or its id, while the view has a `jump`. */
@@ -190,6 +191,9 @@ export function LogbookView(props: LogbookViewProps) {
               </WaypointLabelContext.Provider>
             </PlanetNameContext.Provider>
           </DisclosureContext.Provider>
+        ) : isFaulted(view) ? (
+          // A faulted session never takes a task: its failure card below says why.
+          <div className="v1-logbook-empty" />
         ) : (
           <div className="v1-logbook-empty">
             <span className="v1-orbit-glyph" aria-hidden>
@@ -233,6 +237,7 @@ export function LogbookView(props: LogbookViewProps) {
           onRetry={() => dispatchRetryTurn(session.id)}
           onCredentials={props.onCredentials}
           onDiagnostics={props.onDiagnostics}
+          onDiscard={props.onDiscard}
         />
       )}
       {working && state?.turn && <WorkingLine turn={state.turn} inFlight={state.inFlight} />}

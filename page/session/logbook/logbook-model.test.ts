@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { LogbookState } from "wendrill-harness";
+import type { AgentQuestion, LogbookState } from "wendrill-harness";
 import type { SessionView } from "../../core/planet-records";
 import { BINDING, events, replay, summaryFor, turnBodies, viewOf } from "../../core/testing/logbook";
 import {
@@ -94,6 +94,56 @@ describe("failureCard", () => {
       { label: "Workspace intact", value: "Nothing in this session was lost" },
       { label: "Waypoints", value: "3 kept on the moon disk" },
     ]);
+  });
+
+  describe("of a faulted session", () => {
+    const faulted = (over: Parameters<typeof summaryFor>[0], state: LogbookState | null) =>
+      view(session({ phase: "faulted", health: "unhealthy", ...over }), state);
+    const question = { id: "q", callId: "c", questions: [] };
+    it.each<[string, SessionView, AgentQuestion | undefined, string]>([
+      [
+        "with no logbook, gives the planet's reason",
+        faulted({ error: "The moon did not boot." }, null),
+        undefined,
+        "The moon did not boot. Nothing ran after the failure.",
+      ],
+      [
+        "over a failed turn, gives the session's fault, not the turn's",
+        faulted({ error: "The moon did not boot." }, failed("auth")),
+        undefined,
+        "The moon did not boot. Nothing ran after the failure.",
+      ],
+      [
+        "with a question left open, still shows",
+        faulted({ error: "The moon did not boot." }, { ...settled, question }),
+        question,
+        "The moon did not boot. Nothing ran after the failure.",
+      ],
+      [
+        "without a reason, says who reported it",
+        faulted({ title: "Shop", ownerName: "Studio", error: null }, settled),
+        undefined,
+        "Shop reported a fault on Studio. Nothing ran after the failure.",
+      ],
+    ])("%s", (_, v, open, detail) => {
+      const card = failureCard(v, "Codex", false, open, "Fix it")!;
+      expect(card).toMatchObject({ title: "Session stopped", detail, credentials: false, faulted: true });
+      // Nothing would run it again: no retry, and no claim of a running moon.
+      expect(card.retryText).toBeUndefined();
+      expect(card.facts).toEqual([]);
+      expect(card.note).toBe("The session does not start again; its record stays until you discard it.");
+    });
+
+    it("tells the waypoints its disk keeps", () => {
+      const card = failureCard(
+        { ...faulted({}, null), disk: { waypoints: 2 } },
+        "A",
+        false,
+        undefined,
+        undefined,
+      );
+      expect(card!.facts).toEqual([{ label: "Waypoints", value: "2 kept on the moon disk" }]);
+    });
   });
 
   it("is hidden while working, while a question is open, and without a failure", () => {

@@ -5,6 +5,7 @@ import type { SessionView } from "../../core/planet-records";
 import { stateQuestion } from "../../core/question";
 import {
   failureBanner,
+  faultBanner,
   isInterruptedStop,
   startingLabel,
   type FailureBanner,
@@ -13,6 +14,11 @@ import { bindingMatchesSession, canControlSession } from "../../core/session-vie
 
 export function isArchived(view: SessionView): boolean {
   return view.session.phase === "archived";
+}
+
+/** The planet stopped the session for good: it takes no input and does not start again. */
+export function isFaulted(view: SessionView): boolean {
+  return view.session.phase === "faulted";
 }
 
 /** The open question; an archived session has none. */
@@ -36,8 +42,8 @@ export function connectionWord(view: SessionView, clientId: string, locked: bool
   const starting = startingLabel(view);
   if (starting !== undefined) return starting;
   if (isArchived(view)) return "Archived";
-  // A faulted session is not coming back by itself; the composer says why.
-  if (view.session.phase === "faulted") return "Faulted";
+  // A faulted session is not coming back by itself; its failure card says why.
+  if (isFaulted(view)) return "Faulted";
   if (!view.synchronized || !bindingMatchesSession(view) || view.session.health !== "healthy") {
     return "Reconnecting";
   }
@@ -81,9 +87,33 @@ export type FailureCardModel = FailureBanner & {
   retryText: string | undefined;
   /** A turn stopped by an interrupt: a quiet card without the failure's facts. */
   quiet: boolean;
+  /** The session itself stopped: the card offers its discard, and nothing that would run it again. */
+  faulted: boolean;
 };
 
-/** The failure card, when no turn is worked on, no question is open and the last turn failed or stopped. */
+/**
+ * The card of a faulted session, whatever its logbook holds: the planet's reason. Its moon does not run
+ * and no turn can be retried; only the waypoints its disk keeps are a fact worth telling.
+ */
+function faultCard(view: SessionView): FailureCardModel {
+  const fault = faultBanner(view.session);
+  const waypoints = diskWaypoints(view.disk);
+  return {
+    ...fault,
+    detail: `${fault.reason} Nothing ran after the failure.`,
+    facts:
+      waypoints === undefined ? [] : [{ label: "Waypoints", value: `${waypoints} kept on the moon disk` }],
+    note: "The session does not start again; its record stays until you discard it.",
+    retryText: undefined,
+    quiet: false,
+    faulted: true,
+  };
+}
+
+/**
+ * The failure card: always for a faulted session; otherwise when no turn is worked on, no question is open
+ * and the last turn failed or stopped.
+ */
 export function failureCard(
   view: SessionView,
   agent: string,
@@ -91,6 +121,7 @@ export function failureCard(
   question: AgentQuestion | undefined,
   retryText: string | undefined,
 ): FailureCardModel | undefined {
+  if (isFaulted(view)) return faultCard(view);
   const failure = failureBanner(view.state, agent);
   if (working || question || !failure) return undefined;
   if (isInterruptedStop(view.state)) {
@@ -98,7 +129,7 @@ export function failureCard(
       retryText !== undefined
         ? "Retry sends the same request as a new turn, or send a message to go on."
         : "Send a message to go on.";
-    return { ...failure, detail: failure.reason, facts: [], note, retryText, quiet: true };
+    return { ...failure, detail: failure.reason, facts: [], note, retryText, quiet: true, faulted: false };
   }
   const session = view.session;
   const facts: FailureFact[] = [
@@ -123,6 +154,7 @@ export function failureCard(
     note,
     retryText,
     quiet: false,
+    faulted: false,
   };
 }
 
