@@ -1087,12 +1087,26 @@ function describeTool(tool: ToolRecord, report: ToolReport): void {
 const isEmptyObject = (value: unknown): boolean =>
   typeof value === "object" && value !== null && !Array.isArray(value) && Object.keys(value).length === 0;
 
+/**
+ * How long one edit's diff may take: the texts are the agent's, and comparing two long texts that differ
+ * everywhere takes time that grows with their product, on the planet's one thread.
+ */
+const DIFF_MS = 500;
+
+/** An edit as a unified diff of the file, or a sentence when comparing its texts would take too long. */
+export function patchOf(file: string, oldText: string, newText: string): string {
+  return (
+    createPatch(file, oldText, newText, undefined, undefined, { timeout: DIFF_MS }) ??
+    `${file}: this change is too large to show as a diff.`
+  );
+}
+
 /** The text of a call's content: its text blocks, and each edit as a unified diff of the file. */
 function contentText(content: ToolCallContent[]): string {
   return content
     .map((block) => {
       if (block.type === "content") return block.content.type === "text" ? block.content.text : "";
-      if (block.type === "diff") return createPatch(block.path, block.oldText ?? "", block.newText);
+      if (block.type === "diff") return patchOf(block.path, block.oldText ?? "", block.newText);
       return "";
     })
     .filter((text) => text !== "")

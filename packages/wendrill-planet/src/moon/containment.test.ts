@@ -282,6 +282,17 @@ describe.runIf(bubblewrapAvailable())("a hostile agent in a bubblewrap moon", ()
     expect(await inMoon(session, "sh echo again")).toBe("exit 0\nagain\n");
   }, 120_000);
 
+  it("cannot hold the planet's one thread with an edit too costly to compare", async () => {
+    planet = testPlanet(new BubblewrapRuntime());
+    const session = await startAgentSession(planet.call, origin, { command: HOSTILE_AGENT });
+    // Two texts of 20,000 lines that differ everywhere: minutes of comparing, unbounded.
+    expect(await inMoon(session, "diff 20000")).toBe("diffed");
+    const tool = session.viewer.state!.messages.find((message) => message.role === "tool");
+    expect(tool?.role === "tool" && tool.text).toMatch(
+      /big\.txt: this change is too large to show as a diff\.$/,
+    );
+  }, 60_000);
+
   it("keeps its own files after the planet restores a waypoint of them", async () => {
     planet = testPlanet(new BubblewrapRuntime());
     const session = await startAgentSession(planet.call, origin, { command: HOSTILE_AGENT });
