@@ -15,8 +15,8 @@ import {
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { BubblewrapRuntime, bubblewrapAvailable } from "../moon/bubblewrap.js";
-import type { Seal } from "../moon/seal.js";
+import { BubblewrapRuntime, bubblewrapAvailable, readHostLayout } from "../moon/bubblewrap.js";
+import { sealArgs, type Seal } from "../moon/seal.js";
 import { SnapshotStore, type SnapshotBase } from "./snapshot-store.js";
 
 const folders: string[] = [];
@@ -107,9 +107,17 @@ describe("snapshot totals", () => {
 
 const sealed = bubblewrapAvailable() ? new BubblewrapRuntime().seal : undefined;
 
+// As a normal user's planet seals it: in a user namespace of its own.
+const mapped: Seal = (binds, cwd) => sealArgs("/usr/bin/bwrap", readHostLayout(), binds, cwd, false);
+
 const kinds: Array<[string, Seal | undefined]> = [
   ["a snapshot", undefined],
-  ...(sealed ? [["a sealed snapshot", sealed] as [string, Seal]] : []),
+  ...(sealed
+    ? [
+        ["a sealed snapshot", sealed] as [string, Seal],
+        ["a snapshot sealed in a user namespace", mapped] as [string, Seal],
+      ]
+    : []),
 ];
 
 describe.each(kinds)("%s", (_name, seal) => {
