@@ -3,14 +3,15 @@
 import { lazy, Suspense } from "react";
 import type { ShellController } from "../core/app-shell-controller";
 import { deriveProjects, type ShellState } from "../core/app-shell-state";
+import { lazyPart } from "../core/lazy-part";
 import type { ProjectListEntry } from "../core/projects-cache";
 import type { ProjectSettingsSheetProps } from "./ProjectSettingsSheet";
 
-const FolderPicker = lazy(async () => ({ default: (await import("./FolderPicker")).FolderPicker }));
+const FolderPicker = lazyPart(async () => (await import("./FolderPicker")).FolderPicker);
 const ProjectsHome = lazy(async () => ({ default: (await import("./ProjectsHome")).ProjectsHome }));
-const ProjectSettingsSheet = lazy(async () => ({
-  default: (await import("./ProjectSettingsSheet")).ProjectSettingsSheet,
-}));
+const ProjectSettingsSheet = lazyPart(
+  async () => (await import("./ProjectSettingsSheet")).ProjectSettingsSheet,
+);
 
 export type ShellProjectsProps = {
   shell: ShellController;
@@ -27,16 +28,14 @@ export function ShellFolderPicker({ shell, state }: Omit<ShellProjectsProps, "pr
     .filter((project) => project.originPlanetId === self?.id)
     .map((project) => project.originPath);
   return (
-    <Suspense fallback={null}>
-      <FolderPicker
-        key={`${picker.draftId ?? ""}:${picker.initialPath}`}
-        initialPath={picker.initialPath}
-        planetName={self?.name}
-        registered={registered}
-        onPick={(path) => shell.folderPicked(path)}
-        onClose={() => shell.patch({ folderPicker: undefined })}
-      />
-    </Suspense>
+    <FolderPicker
+      key={`${picker.draftId ?? ""}:${picker.initialPath}`}
+      initialPath={picker.initialPath}
+      planetName={self?.name}
+      registered={registered}
+      onPick={(path) => shell.folderPicked(path)}
+      onClose={() => shell.patch({ folderPicker: undefined })}
+    />
   );
 }
 
@@ -50,24 +49,22 @@ export function ShellProjectSettings({
   if (!project) return null;
   const close = () => shell.patch({ editingProject: undefined });
   return (
-    <Suspense fallback={null}>
-      <ProjectSettingsSheet
-        key={project.id}
-        project={project}
-        overview={state.overview}
-        onSaved={(saved) => shell.upsertProject(saved)}
-        onClose={close}
-        onRemoved={() => {
-          close();
-          void shell.refreshOverview(true);
-        }}
-        onCredentials={() => {
-          close();
-          shell.openSettings("credentials");
-        }}
-        renderPicker={renderPicker}
-      />
-    </Suspense>
+    <ProjectSettingsSheet
+      key={project.id}
+      project={project}
+      overview={state.overview}
+      onSaved={(saved) => shell.upsertProject(saved)}
+      onClose={close}
+      onRemoved={() => {
+        close();
+        void shell.refreshOverview(true);
+      }}
+      onCredentials={() => {
+        close();
+        shell.openSettings("credentials");
+      }}
+      renderPicker={renderPicker}
+    />
   );
 }
 

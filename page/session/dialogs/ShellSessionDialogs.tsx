@@ -1,17 +1,15 @@
 // The session operations as the shell mounts them: the header's jump menu, and the jump-with-size and
 // discard dialogs its intents open (their code loads when one first opens).
-import { lazy, Suspense } from "react";
 import type { ShellController } from "../../core/app-shell-controller";
 import type { ShellDerived, ShellState } from "../../core/app-shell-state";
+import { lazyPart } from "../../core/lazy-part";
 import type { SessionSummary } from "../../core/planet-records";
 import { JumpMenu } from "./JumpMenu";
 
-const JumpWithSizeDialog = lazy(async () => ({
-  default: (await import("./JumpWithSizeDialog")).JumpWithSizeDialog,
-}));
-const DiscardSessionDialog = lazy(async () => ({
-  default: (await import("./DiscardSessionDialog")).DiscardSessionDialog,
-}));
+const JumpWithSizeDialog = lazyPart(async () => (await import("./JumpWithSizeDialog")).JumpWithSizeDialog);
+const DiscardSessionDialog = lazyPart(
+  async () => (await import("./DiscardSessionDialog")).DiscardSessionDialog,
+);
 
 export type ShellDialogProps = { shell: ShellController; state: ShellState; derived: ShellDerived };
 
@@ -52,7 +50,7 @@ export function ShellSessionDialogs({ shell, state, derived }: ShellDialogProps)
   const overview = state.overview;
   const discard = state.discardTarget && latestSummary(state, state.discardTarget);
   return (
-    <Suspense fallback={null}>
+    <>
       {summary && overview && state.sizeDialogSessionId === summary.id && derived.canControl ? (
         <JumpWithSizeDialog
           key={summary.id}
@@ -71,6 +69,6 @@ export function ShellSessionDialogs({ shell, state, derived }: ShellDialogProps)
           onDiscarded={() => void shell.sessionDiscarded(discard)}
         />
       ) : null}
-    </Suspense>
+    </>
   );
 }

@@ -1,4 +1,7 @@
-// The jump progress banner the logbook hands to the composer while a session jumps (loaded when first shown).
-export { DeckJumpBanner } from "./DeckJumpBanner";
+// The jump progress banner the logbook hands to the composer while a session jumps: its code loads when a
+// jump first shows.
+import { lazyPart } from "../../core/lazy-part";
+
+export const DeckJumpBanner = lazyPart(async () => (await import("./JumpProgressBanner")).JumpProgressBanner);
 export type { JumpProgressBannerProps } from "./JumpProgressBanner";
 export { formatElapsed, formatTransferSize, JUMP_PROGRESS_STEPS, jumpProgressIndex } from "./jump-progress";

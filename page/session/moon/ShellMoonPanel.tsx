@@ -1,10 +1,10 @@
 // The moon panel's places in the session deck: the header's Moon toggle and the panel beside the logbook.
 // The panel's code loads when it first opens.
-import { lazy, Suspense } from "react";
 import type { ShellDerived, ShellState } from "../../core/app-shell-state";
 import { Button } from "../../core/kit";
+import { lazyPart } from "../../core/lazy-part";
 
-const MoonPanel = lazy(async () => ({ default: (await import("./MoonPanel")).MoonPanel }));
+const MoonPanel = lazyPart(async () => (await import("./MoonPanel")).MoonPanel);
 
 type DeckState = Pick<ShellState, "moonPanelOpen" | "review" | "openDraftId" | "overview">;
 
@@ -33,18 +33,16 @@ export function DeckMoonPanel(props: {
   if (!state.moonPanelOpen || !session || !overview || session.phase === "archived") return null;
   if (state.openDraftId !== undefined || state.review) return null;
   return (
-    <Suspense fallback={null}>
-      <MoonPanel
-        key={session.id}
-        session={session}
-        view={derived.shownView}
-        planets={overview.planets}
-        clientId={overview.clientId}
-        canControl={derived.canControl}
-        canSaveWaypoint={derived.canControl && !derived.turnRunning}
-        onChanged={props.onChanged}
-        onClose={props.onClose}
-      />
-    </Suspense>
+    <MoonPanel
+      key={session.id}
+      session={session}
+      view={derived.shownView}
+      planets={overview.planets}
+      clientId={overview.clientId}
+      canControl={derived.canControl}
+      canSaveWaypoint={derived.canControl && !derived.turnRunning}
+      onChanged={props.onChanged}
+      onClose={props.onClose}
+    />
   );
 }

@@ -2,10 +2,11 @@
 // reasoning levels, other agents and the key footer. Applying a choice is the caller's business.
 import { Popover } from "@base-ui/react/popover";
 import { Check, ChevronDown, Link2 } from "lucide-react";
-import { lazy, Suspense, useEffect, useRef, useState, type FormEvent } from "react";
+import { useEffect, useRef, useState, type FormEvent } from "react";
 import "./picker.css";
 import { errorMessage, providerName, type AcpAgent } from "../../core/format";
 import { Button, Hint } from "../../core/kit";
+import { lazyPart } from "../../core/lazy-part";
 import { usePortalContainer } from "../../core/kit/portal";
 import type { AgentProfile } from "../../core/planet-records";
 import type { ComposerPickerProps } from "../composer";
@@ -38,9 +39,7 @@ import {
 } from "./picker-rules";
 
 // The ACP agent dialog's code loads when it first opens.
-const AddAcpAgentDialog = lazy(async () => ({
-  default: (await import("./AddAcpAgentDialog")).AddAcpAgentDialog,
-}));
+const AddAcpAgentDialog = lazyPart(async () => (await import("./AddAcpAgentDialog")).AddAcpAgentDialog);
 
 export type ModelPickerProps = {
   selection: AgentProfile | undefined;
@@ -443,17 +442,15 @@ export function ModelPicker({
         </Popover.Portal>
       </Popover.Root>
       {acpOpen && (
-        <Suspense fallback={null}>
-          <AddAcpAgentDialog
-            initial={acpInitial}
-            keyless={defaultsOnly}
-            busy={busy}
-            onClose={() => setAcpOpen(false)}
-            onAdd={(agent, key) =>
-              apply(selection?.provider === "acp" ? selection.model : "default", { agent, key })
-            }
-          />
-        </Suspense>
+        <AddAcpAgentDialog
+          initial={acpInitial}
+          keyless={defaultsOnly}
+          busy={busy}
+          onClose={() => setAcpOpen(false)}
+          onAdd={(agent, key) =>
+            apply(selection?.provider === "acp" ? selection.model : "default", { agent, key })
+          }
+        />
       )}
     </div>
   );

@@ -1,14 +1,15 @@
 // The terminal panel's places in the session deck: the header's Terminal button, the notice line, the panel
 // itself under the deck body, and the rule that closes every shell once its session leaves its moon. The
 // panel's code and sheet load when the first terminal opens.
-import { lazy, Suspense, useEffect } from "react";
+import { useEffect } from "react";
 import type { ShellDerived, ShellState } from "../../core/app-shell-state";
 import { Button, Hint } from "../../core/kit";
+import { lazyPart } from "../../core/lazy-part";
 import type { Overview, SessionView } from "../../core/planet-records";
 import { moonTerminalStore, useMoonTerminal, type MoonTerminals } from "./terminal-store";
 import "./terminal-deck.css";
 
-const MoonTerminal = lazy(async () => ({ default: (await import("./MoonTerminal")).MoonTerminal }));
+const MoonTerminal = lazyPart(async () => (await import("./MoonTerminal")).MoonTerminal);
 
 type DeckState = Pick<ShellState, "review" | "openDraftId">;
 
@@ -63,12 +64,7 @@ export function DeckTerminal(props: {
   const open = useMoonTerminal((state) => state.target !== undefined, terminals);
   const hidden =
     !sessionId || !targets || !shown || props.state.openDraftId !== undefined || !!props.state.review;
-  if (!open) return null;
-  return (
-    <Suspense fallback={null}>
-      <MoonTerminal hidden={hidden} terminals={terminals} />
-    </Suspense>
-  );
+  return open ? <MoonTerminal hidden={hidden} terminals={terminals} /> : null;
 }
 
 /** Closes every terminal, with the notice that says why, once the target's session leaves its moon. */
