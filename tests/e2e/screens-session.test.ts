@@ -234,8 +234,13 @@ describe.skipIf(!appAndPlanetBuilt)("the session screens on a real planet", () =
     await box.fill(reads(16, 60));
     await send.click();
     await expect.poll(turnEnded("missing-60.txt"), { timeout: 30_000 }).toBe(true);
-    // Virtualised now (only rows near the view are drawn), with the same row at the same place.
-    await expect.poll(() => logbook.getByText("I could not read missing-60.txt.").count()).toBe(0);
+    // The virtualised list has taken over (the plain list's row blocks are gone), the same row at the same
+    // place.
+    await expect
+      .poll(() => logbook.evaluate((list) => list.querySelectorAll("[data-type]").length), {
+        timeout: 30_000,
+      })
+      .toBe(0);
     // The same row, within a pixel (rows are placed at whole pixels, plain ones where layout puts them).
     await expect.poll(firstShown).toMatchObject({ text: anchor!.text });
     expect(Math.abs((await firstShown())!.offset - anchor!.offset)).toBeLessThanOrEqual(1);

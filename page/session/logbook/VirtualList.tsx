@@ -75,6 +75,8 @@ function VirtualListInner<T>(props: VirtualListProps<T>, ref: React.ForwardedRef
   // Once long, virtualised for the rest of the list's life (a list that shrinks a little stays as it is).
   const [wasLong, setWasLong] = useState(long);
   if (long && !wasLong) setWasLong(true);
+  // Long from the start: until the library comes, only the last rows are drawn (see below).
+  const [longAtMount] = useState(long);
   const { library, failed } = useListLibrary(wasLong);
   const mode = useRef<VirtualListHandle>(null);
   useImperativeHandle(
@@ -110,8 +112,9 @@ function VirtualListInner<T>(props: VirtualListProps<T>, ref: React.ForwardedRef
       />
     );
   }
-  // Until the library comes, a long list shows its last rows (where it opens while following).
-  const tail = wasLong && !failed;
+  // Until the library comes, a list that was long from the start shows its last rows (where it opens while
+  // following); one that grew long keeps every row it had, so nothing it shows moves.
+  const tail = longAtMount && !failed;
   const rows = tail ? props.data.slice(-plainUpTo) : props.data;
   plain.current = { rows, tail };
   return <Plain<T> {...rest} data={rows} handle={mode} />;
