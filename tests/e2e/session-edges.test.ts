@@ -4,6 +4,7 @@
 // when its planet starts it again over a logbook; the terminal grows from the keyboard no higher than a drag
 // could.
 
+import Database from "better-sqlite3";
 import { truncate } from "node:fs/promises";
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -171,19 +172,18 @@ describe.skipIf(!appAndPlanetBuilt)("a session that faults over its logbook, on 
     await expect
       .poll(() => log.getByText("hello from the logbook").count(), { timeout: 30_000 })
       .toBeGreaterThan(1);
-    // The agent changes to one that cannot start; the planet keeps the choice and starts it at its next start.
-    const { state } = await planet.call<{ state: { binding: Record<string, unknown> } }>(
-      "GET",
-      `/sessions/${id}/state`,
-    );
-    await expect(
-      planet.call("POST", `/sessions/${id}/profile`, {
-        binding: state.binding,
-        profile: { provider: "acp", model: "default", agent: { command: gone } },
-        usePlanetCredential: false,
-      }),
-    ).rejects.toThrow(gone);
+    // While the planet is down its agent goes away (as when the user removes it): the stored profile names
+    // a command that is no longer there when the planet takes the session up again.
     await planet.call("POST", "/service/stop");
+    const store = new Database(path.join(planet.home, "planet.db"));
+    try {
+      const row = store.prepare("SELECT record FROM sessions WHERE id = ?").get(id) as { record: string };
+      const record = JSON.parse(row.record) as { profile: { agent?: { command: string } } };
+      record.profile.agent = { command: gone };
+      store.prepare("UPDATE sessions SET record = ? WHERE id = ?").run(JSON.stringify(record), id);
+    } finally {
+      store.close();
+    }
     await planet.call("POST", "/service/start");
     await untilPhase(planet, id, "faulted");
     const card = await faultCard(page, reason);

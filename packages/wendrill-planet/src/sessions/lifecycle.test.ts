@@ -102,6 +102,39 @@ describe("a session's life", () => {
   }, 30_000);
 
   it.each([
+    ["that is not installed", { command: "/nonexistent/wendrill-agent" }, "is not installed on this planet"],
+    ["that exits before it is ready", { command: "/bin/false" }, "exited"],
+  ])(
+    "refuses a change to an agent %s and goes on with the agent it had",
+    async (_name, agent, refusal) => {
+      planet = testPlanet(new PlainProcessRuntime());
+      const { id, viewer, binding } = await startScriptedSession(planet.call, origin);
+      const before = (await planet.call("GET", `/sessions/${id}/state`)) as StateAnswer & {
+        profile: unknown;
+      };
+      await expect(
+        planet.call("POST", `/sessions/${id}/profile`, {
+          binding,
+          profile: { provider: "acp", model: "other", agent, apiKey: "sk-refused-change" },
+        }),
+      ).rejects.toThrow(refusal);
+      const after = (await planet.call("GET", `/sessions/${id}/state`)) as StateAnswer & { profile: unknown };
+      expect(after.profile).toStrictEqual(before.profile);
+      await planet.call("POST", `/sessions/${id}/input`, inputBody(binding, "still mine"));
+      const state = await viewer.until((s) => idle(s) && s.accepted.length === 1);
+      expect(state.messages.at(-1)).toMatchObject({ role: "assistant", text: "Echo: still mine" });
+      // A planet started again takes up the agent it had, not the refused one.
+      await planet.close(true);
+      planet = testPlanet(new PlainProcessRuntime(), planet.root);
+      await planet.service.settled();
+      const again = (await planet.call("GET", `/sessions/${id}/state`)) as StateAnswer & { profile: unknown };
+      expect(again.session.phase).toBe("active");
+      expect(again.profile).toStrictEqual(before.profile);
+    },
+    30_000,
+  );
+
+  it.each([
     ["loads its earlier session, so the agent keeps the conversation", [], "I remember: hello there"],
     ["starts a new session where the agent cannot load, and says so", ["--forgetful"], "I remember nothing."],
   ])(

@@ -525,11 +525,14 @@ export class SessionService {
     };
   }
 
-  /** Starts the agent again with the session's current profile (between turns). */
+  /**
+   * Starts the agent again with the session's current profile (between turns). A launch that cannot be
+   * made (an agent not installed, a mount refused) throws before the running agent is stopped.
+   */
   async restartAgent(live: LiveSession): Promise<void> {
+    const launch = await this.#launchFor(live);
     await live.harness?.stop();
     live.harness = null;
-    const launch = await this.#launchFor(live);
     if (launch === null || live.moon === null) return;
     live.harness = this.#harness(live, launch);
     await live.harness.start();

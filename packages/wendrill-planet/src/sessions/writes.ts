@@ -154,19 +154,39 @@ export async function changeProfile(
     throw new PlanetError("This session keeps its agent. Another agent needs a new session.", 409);
   }
   const { apiKey, ...kept } = profile;
-  if (kept.provider === "acp") {
-    delete kept.reasoning;
-    if (kept.agent !== undefined) service.rememberAcpAgent(kept.agent);
-  }
+  if (kept.provider === "acp") delete kept.reasoning;
+  const keyName = `session.${live.record.id}.key`;
+  const before = {
+    profile: live.record.profile,
+    ownKey: live.record.ownKey,
+    key: live.record.ownKey ? service.ctx.secrets.read(keyName) : null,
+  };
+  const newKey = apiKey !== undefined && apiKey !== "";
+  const running = live.harness;
   live.record.profile = kept;
-  if (apiKey !== undefined && apiKey !== "") {
-    service.ctx.secrets.write(`session.${live.record.id}.key`, apiKey);
+  if (newKey) {
+    service.ctx.secrets.write(keyName, apiKey);
     live.record.ownKey = true;
   }
-  service.save(live);
-  await service.restartAgent(live).catch((error: unknown) => {
+  try {
+    await service.restartAgent(live);
+  } catch (error) {
+    // The new agent did not start: the session keeps the profile, the key and the agent it had.
+    live.record.profile = before.profile;
+    live.record.ownKey = before.ownKey;
+    if (newKey) {
+      if (before.key !== null) service.ctx.secrets.write(keyName, before.key);
+      else service.ctx.secrets.remove(keyName);
+    }
+    if (live.harness !== running) {
+      await service.restartAgent(live).catch((again: unknown) =>
+        service.ctx.log.warn("agent.restart_failed", { session: live.record.id, error: String(again) }),
+      );
+    }
     throw new PlanetError(error instanceof Error ? error.message : String(error), 409);
-  });
+  }
+  if (kept.provider === "acp" && kept.agent !== undefined) service.rememberAcpAgent(kept.agent);
+  service.save(live);
 }
 
 /** Sets the size of the next boot (null withdraws a pending size); a disk never shrinks. */
