@@ -179,9 +179,11 @@ export async function changeProfile(
       else service.ctx.secrets.remove(keyName);
     }
     if (live.harness !== running) {
-      await service.restartAgent(live).catch((again: unknown) =>
-        service.ctx.log.warn("agent.restart_failed", { session: live.record.id, error: String(again) }),
-      );
+      await service
+        .restartAgent(live)
+        .catch((again: unknown) =>
+          service.ctx.log.warn("agent.restart_failed", { session: live.record.id, error: String(again) }),
+        );
     }
     throw new PlanetError(error instanceof Error ? error.message : String(error), 409);
   }
