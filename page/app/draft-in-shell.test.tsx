@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppShell, createShellController } from "./AppShell";
 import { composerStore } from "../core/composer-store";
@@ -52,11 +52,14 @@ describe("the new-session draft in the shell", () => {
     fireEvent.change(within(draft).getByRole("textbox", { name: "Message the agent" }), {
       target: { value: "Write the README" },
     });
+    // Under a loaded machine the draft's own parts may still be arriving: Send is pressed once it may be.
+    const send = within(draft).getByRole<HTMLButtonElement>("button", { name: "Send" });
+    await waitFor(() => expect(send.disabled).toBe(false), LAZY);
     await act(async () => {
-      fireEvent.click(within(draft).getByRole("button", { name: "Send" }));
+      fireEvent.click(send);
       await settle();
     });
-    expect(controller.state.busy).toBe(true);
+    await waitFor(() => expect(controller.state.busy).toBe(true), LAZY);
     expect(planet.last("/sessions").body).toEqual({
       id,
       projectId: "p1",

@@ -25,7 +25,8 @@ function overlaps(a: Box, b: Box): boolean {
 /** The boxes of every toast shown, once the one that says `detail` is there. */
 async function toastBoxes(page: Page, detail: string): Promise<Box[]> {
   const area = page.getByRole("region", { name: "Notifications" });
-  await area.getByText(detail, { exact: true }).waitFor({ timeout: 30_000 });
+  // An earlier notice of the same kind may still be showing beside the new one.
+  await area.getByText(detail, { exact: true }).first().waitFor({ timeout: 30_000 });
   // The toast slides in; its box is the one it comes to rest in.
   await page.waitForFunction(() =>
     Array.from(document.querySelectorAll(".v1-toast")).every((toast) => toast.getAnimations().length === 0),
