@@ -1,10 +1,13 @@
 // Capturing an origin and saving waypoints of it, at several sizes, each against its floor measured here in
 // the same run: the capture (scan and copy) against a tar pipe of the same folder, the first waypoint and a
-// later one (20 new files) against `git add -A && git commit` of the same folder in a fresh repository.
+// later one (20 new files) against `git add -A && git commit` of the same folder in a fresh repository, and,
+// where bubblewrap runs, a later waypoint through the sealed git of a moon's workspace against the same one
+// through git alone.
 import { execFileSync, execSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { BubblewrapRuntime, bubblewrapAvailable } from "../packages/wendrill-planet/dist/moon/bubblewrap.js";
 import { copyCapture, scanOrigin } from "../packages/wendrill-planet/dist/moon/capture.js";
 import { SnapshotStore } from "../packages/wendrill-planet/dist/waypoints/snapshot-store.js";
 import { median } from "./figures.mjs";
@@ -53,6 +56,7 @@ const sizes = [
   ["50,000 files of 1 kB", 50_000, 1_000],
   ["200 files of 1 MB", 200, 1_000_000],
 ];
+const seal = bubblewrapAvailable() ? new BubblewrapRuntime().seal : null;
 const scratch = mkdtempSync(path.join(tmpdir(), "wendrill-bench-capture-"));
 try {
   for (const [name, files, size] of sizes) {
@@ -99,6 +103,21 @@ try {
     console.log(
       `later waypoint, 20 new files (${name}): ${ms(later)}, git add and commit ${ms(laterFloor)}, ratio ${ratio(later, laterFloor)}`,
     );
+
+    if (seal !== null) {
+      // The same next change through both stores, each from its own last snapshot.
+      const sealed = new SnapshotStore(path.join(root, "sealed.git"), seal);
+      await sealed.init();
+      const base = await sealed.snapshot(workspace, "start", "workspace");
+      const plainBase = await store.snapshot(workspace, "turn", "workspace", first);
+      for (let index = 0; index < 20; index += 1)
+        writeFileSync(path.join(workspace, "dir-2", "sub-2", `new-${index}.txt`), `new ${index}\n`);
+      const plainTime = await timed(() => store.snapshot(workspace, "turn", "workspace", plainBase));
+      const sealedTime = await timed(() => sealed.snapshot(workspace, "turn", "workspace", base));
+      console.log(
+        `later waypoint sealed, 20 new files (${name}): ${ms(sealedTime)}, unsealed ${ms(plainTime)}, ratio ${ratio(sealedTime, plainTime)}`,
+      );
+    }
     rmSync(root, { recursive: true, force: true });
   }
 } finally {
