@@ -204,6 +204,23 @@ describe.runIf(sealed !== undefined)("git over a workspace whose folders a moon 
     expect(readdirSync(path.join(folder, "d"))).toHaveLength(200);
   }, 120_000);
 
+  it("restores nothing into the session's store, the one place outside that the sealed git sees", async () => {
+    const { store, folder } = await storeAndFolder(sealed);
+    const index = path.join(store.gitDir, "workspace-index");
+    swappable(folder, index);
+    mkdirSync(path.join(folder, "d"));
+    for (let n = 0; n < 200; n += 1) writeFileSync(path.join(folder, "d", `f-${n}`), "x\n");
+    const full = await store.snapshot(folder, "full", "workspace");
+    rmSync(path.join(folder, "d"), { recursive: true });
+    await whileSwapped(folder, async () => {
+      for (let round = 0; round < 40; round += 1) {
+        await store.snapshot(folder, "before", "workspace").catch(() => undefined);
+        await store.restore(folder, full.commit).catch(() => undefined);
+      }
+    });
+    expect(readdirSync(index)).toEqual(["index"]);
+  }, 120_000);
+
   it("reads nothing from outside the workspace into a snapshot", async () => {
     const { store, folder } = await storeAndFolder(sealed);
     const outside = temp();

@@ -130,11 +130,14 @@ export class SnapshotStore {
 
   /** The folders a sealed git over the workspace sees: the store read-only but for what it writes. */
   #sealBinds(workTree: string, use: FolderUse): SealBind[] {
+    // Reading the workspace writes objects and the index; writing it (where a link may lead the writes)
+    // writes nothing of the store.
+    const read = use === "read";
     return [
       { path: this.gitDir, writable: false },
-      ...(use === "read" ? [{ path: path.join(this.gitDir, "objects"), writable: true }] : []),
-      { path: path.dirname(this.#indexFile("workspace")), writable: true },
-      { path: workTree, writable: use === "write" },
+      ...(read ? [{ path: path.join(this.gitDir, "objects"), writable: true }] : []),
+      { path: path.dirname(this.#indexFile("workspace")), writable: read },
+      { path: workTree, writable: !read },
     ];
   }
 
@@ -145,6 +148,17 @@ export class SnapshotStore {
     const { workTree, folder } = options;
     const sealed = this.seal !== undefined && workTree !== undefined && folder !== undefined;
     const command = sealed ? [...this.seal!(this.#sealBinds(workTree!, folder!), workTree!), "git"] : ["git"];
+    // A sealed restore works on a copy of the index in the sandbox's own /tmp: the store's index stays as the
+    // last snapshot left it, and the next snapshot reads again only the files the restore wrote.
+    if (sealed && folder === "write")
+      command.splice(
+        -1,
+        1,
+        "/bin/sh",
+        "-c",
+        'cp -- "$GIT_INDEX_FILE" /tmp/index && GIT_INDEX_FILE=/tmp/index exec git "$@"',
+        "git",
+      );
     const running = run(command[0]!, [...command.slice(1), ...args], {
       cwd: sealed ? this.gitDir : (workTree ?? this.gitDir),
       env: this.#env(options.workTree, options.index),
