@@ -271,6 +271,8 @@ describe.runIf(bubblewrapAvailable())("a hostile agent in a bubblewrap moon", ()
     const answer = await inMoon(session, "flood 8");
     expect(answer).toHaveLength(RESPONSE_TEXT_LIMIT + RESPONSE_CUT_NOTE.length);
     expect(answer.endsWith(RESPONSE_CUT_NOTE)).toBe(true);
+    // The planet and the moon go on.
+    expect(await inMoon(session, "sh echo next")).toBe("exit 0\nnext\n");
   }, 120_000);
 
   it("is started again when its output runs past what the planet keeps, and its turn ends", async () => {
