@@ -182,12 +182,11 @@ async function whileSwapped(folder: string, work: () => Promise<void>) {
 }
 
 describe.runIf(sealed !== undefined)("git over a workspace whose folders a moon swaps for links", () => {
-  it("restores nothing outside the workspace", async () => {
-    const { store, folder } = await storeAndFolder(sealed);
-    const outside = temp();
-    swappable(folder, outside);
+  /** Restores of a snapshot with 200 files in `d`, raced by a swapper that turns `d` into a link to `target`. */
+  async function racedRestores(store: SnapshotStore, folder: string, target: string) {
+    swappable(folder, target);
     mkdirSync(path.join(folder, "d"));
-    for (let index = 0; index < 200; index += 1) writeFileSync(path.join(folder, "d", `f-${index}`), "x\n");
+    for (let n = 0; n < 200; n += 1) writeFileSync(path.join(folder, "d", `f-${n}`), "x\n");
     const full = await store.snapshot(folder, "full", "workspace");
     rmSync(path.join(folder, "d"), { recursive: true });
     await whileSwapped(folder, async () => {
@@ -196,6 +195,13 @@ describe.runIf(sealed !== undefined)("git over a workspace whose folders a moon 
         await store.restore(folder, full.commit).catch(() => undefined);
       }
     });
+    return full;
+  }
+
+  it("restores nothing outside the workspace", async () => {
+    const { store, folder } = await storeAndFolder(sealed);
+    const outside = temp();
+    const full = await racedRestores(store, folder, outside);
     expect(readdirSync(outside)).toEqual([]);
     // Held still, the workspace is restored.
     rmSync(path.join(folder, "d"), { recursive: true, force: true });
@@ -207,17 +213,7 @@ describe.runIf(sealed !== undefined)("git over a workspace whose folders a moon 
   it("restores nothing into the session's store, the one place outside that the sealed git sees", async () => {
     const { store, folder } = await storeAndFolder(sealed);
     const index = path.join(store.gitDir, "workspace-index");
-    swappable(folder, index);
-    mkdirSync(path.join(folder, "d"));
-    for (let n = 0; n < 200; n += 1) writeFileSync(path.join(folder, "d", `f-${n}`), "x\n");
-    const full = await store.snapshot(folder, "full", "workspace");
-    rmSync(path.join(folder, "d"), { recursive: true });
-    await whileSwapped(folder, async () => {
-      for (let round = 0; round < 40; round += 1) {
-        await store.snapshot(folder, "before", "workspace").catch(() => undefined);
-        await store.restore(folder, full.commit).catch(() => undefined);
-      }
-    });
+    await racedRestores(store, folder, index);
     expect(readdirSync(index)).toEqual(["index"]);
   }, 120_000);
 
