@@ -17,12 +17,14 @@ import { execFileSync } from "node:child_process";
 import { rename } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CAPTURE_EXCLUDES } from "../moon/capture.js";
 import { PlainProcessRuntime } from "../moon/plain.js";
 import { testPlanet, type TestPlanet } from "../sessions/test-planet.js";
 import { startScriptedSession } from "../sessions/test-viewer.js";
 import { applyReview } from "./reviews.js";
+import { SnapshotStore } from "../waypoints/snapshot-store.js";
+import { APPLY_BATCH_BYTES } from "./staging.js";
 import { swapOutcome } from "./swap.js";
 import { generateOrigin, listTree } from "./test-origin.js";
 
@@ -116,6 +118,37 @@ describe("applying a review", () => {
     expect(listTree(origin).get("locked")).toBe("dir 555");
     expect(readFileSync(path.join(backup, "pkg-1", "src-1", "file-1.ts"), "utf8")).toMatch(/^export const/);
   }, 60_000);
+
+  it("holds at most one batch of the session's files at a time, however large they are together", async () => {
+    const MiB = 1024 * 1024;
+    // Four files that share batches and one larger than a batch; each its own bytes.
+    const sizes = [24, 24, 24, 24, 80].map((size) => size * MiB);
+    const name = (at: number) => `large/file-${at}.bin`;
+    const { id, plan, expected } = await reviewed((workspace) => {
+      mkdirSync(path.join(workspace, "large"));
+      sizes.forEach((size, at) => writeFileSync(path.join(workspace, name(at)), Buffer.alloc(size, `${at}`)));
+      chmodSync(path.join(workspace, name(4)), 0o755);
+    });
+    const held: number[] = [];
+    const readBlobs = SnapshotStore.prototype.readBlobs;
+    const spy = vi.spyOn(SnapshotStore.prototype, "readBlobs").mockImplementation(async function (
+      this: SnapshotStore,
+      ...args: Parameters<typeof readBlobs>
+    ) {
+      const found = await readBlobs.apply(this, args);
+      held.push([...found.values()].reduce((sum, blob) => sum + (blob.data?.length ?? 0), 0));
+      return found;
+    });
+    try {
+      await planet.call("POST", `/sessions/${id}/reviews/${plan.id}/apply`);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(Math.max(0, ...held)).toBeLessThanOrEqual(APPLY_BATCH_BYTES);
+    // The result is the workspace's, byte for byte and with its modes, the streamed file included.
+    expect(contents(listTree(origin))).toEqual(expected);
+    expect(expected.get(name(4))).toMatch(/^file 755 /);
+  }, 120_000);
 
   it("replaces a folder by the session's link without reaching through it", async () => {
     const outsideBefore = listTree(outside);

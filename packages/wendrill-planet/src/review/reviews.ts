@@ -13,9 +13,17 @@ import { PlanetError, type ServiceContext } from "../service/route.js";
 import { archiveRecord, loadRecord, loadRecords, saveRecord } from "../sessions/record.js";
 import type { LiveSession, SessionService } from "../sessions/service.js";
 import type { Store } from "../store/db.js";
-import type { StoredBlob, TreeEntry } from "../waypoints/snapshot-store.js";
+import type { SnapshotStore, StoredBlob, TreeEntry } from "../waypoints/snapshot-store.js";
 import { planChanges, type PlannedChange } from "./plan.js";
-import { copyFolder, openFolders, removePath, writePath, type Content } from "./staging.js";
+import {
+  APPLY_BATCH_BYTES,
+  byteRuns,
+  copyFolder,
+  openFolders,
+  removePath,
+  writePath,
+  type Content,
+} from "./staging.js";
 import { dropSwap, recoverSwaps, swapIn, type SwapFiles } from "./swap.js";
 
 const TEXT_LIMIT = 1024 * 1024;
@@ -318,6 +326,9 @@ function settle(
 /** The folder of the swap records of this planet. */
 export const swapsFolder = (ctx: ServiceContext) => path.join(ctx.home.data, "applies");
 
+/** The file mode a tree entry's mode stands for. */
+const fileMode = (mode: string | undefined) => (mode === "100755" ? 0o755 : 0o644);
+
 /** What the origin holds at a change's path once it is applied, or null where the path goes. */
 function resultOf(
   change: ReviewRecord["changes"][number],
@@ -331,7 +342,7 @@ function resultOf(
     return {
       kind: "file",
       data: Buffer.from(resolution?.text ?? ""),
-      mode: mode === "100755" ? 0o755 : 0o644,
+      mode: fileMode(mode),
     };
   }
   const entry = change.session;
@@ -339,7 +350,56 @@ function resultOf(
   const data = blobs.get(entry.blob)?.data;
   if (data == null) throw new Error(`the workspace file ${change.path} could not be read`);
   if (entry.mode === "120000") return { kind: "link", target: data.toString("utf8") };
-  return { kind: "file", data, mode: entry.mode === "100755" ? 0o755 : 0o644 };
+  return { kind: "file", data, mode: fileMode(entry.mode) };
+}
+
+/**
+ * Writes the review's result into `staging`, change by change in the review's order. The session's files
+ * are read in runs of at most `APPLY_BATCH_BYTES` together, and one file larger than that goes from the
+ * store to its path as a stream, so an apply holds no more than a run of them however large they are.
+ */
+async function writeChanges(
+  store: SnapshotStore,
+  staging: string,
+  review: ReviewRecord,
+  progress: (done: number) => void,
+): Promise<void> {
+  const { changes, resolutions } = review;
+  // The session's entry each change takes its content from, if it takes the session's side.
+  const taken = changes.map((change) => {
+    const choice = change.kind === "conflict" ? resolutions[change.path]?.choice : "session";
+    return choice === "session" ? change.session : undefined;
+  });
+  const blobs = [...new Set(taken.flatMap((entry) => (entry ? [entry.blob] : [])))];
+  const blobSizes = await store.blobSizes(blobs);
+  const sizeOf = new Map(blobs.map((blob, at) => [blob, blobSizes[at]!]));
+  const sizes = taken.map((entry) => (entry ? sizeOf.get(entry.blob)! : 0));
+  let done = 0;
+  for (const run of byteRuns(sizes, APPLY_BATCH_BYTES)) {
+    const entry = taken[run[0]!];
+    if (
+      run.length === 1 &&
+      entry !== undefined &&
+      entry.mode !== "120000" &&
+      sizes[run[0]!]! > APPLY_BATCH_BYTES
+    ) {
+      progress(done++);
+      const relative = changes[run[0]!]!.path;
+      await store.streamBlob(entry.blob, (data) =>
+        writePath(staging, relative, { kind: "file", data, mode: fileMode(entry.mode) }),
+      );
+      continue;
+    }
+    const read = await store.readBlobs(run.flatMap((at) => (taken[at] ? [taken[at].blob] : [])));
+    for (const at of run) {
+      progress(done++);
+      const change = changes[at]!;
+      const result = resultOf(change, resolutions[change.path], read);
+      if (result === "unchanged") continue;
+      if (result === null) await removePath(staging, change.path);
+      else await writePath(staging, change.path, result);
+    }
+  }
 }
 
 /** Writes down an apply whose two renames are done: the review's receipt, the project and the journal. */
@@ -401,21 +461,11 @@ async function applyOnce(service: SessionService, live: LiveSession, id: string,
     // A full copy keeps every left-out and skipped path of the origin exactly as it is.
     progress("copy");
     await copyFolder(record.origin, staging);
-    const blobs = await store.readBlobs(
-      review.changes.flatMap((change) => (change.session ? [change.session.blob] : [])),
-    );
     const closeFolders = await openFolders(
       staging,
       review.changes.map((change) => change.path),
     );
-    let written = 0;
-    for (const change of review.changes) {
-      progress("write", written++, review.changes.length);
-      const result = resultOf(change, review.resolutions[change.path], blobs);
-      if (result === "unchanged") continue;
-      if (result === null) await removePath(staging, change.path);
-      else await writePath(staging, change.path, result);
-    }
+    await writeChanges(store, staging, review, (done) => progress("write", done, review.changes.length));
     await closeFolders();
     progress("swap");
     await swapIn(

@@ -5,6 +5,7 @@
 import { execFile } from "node:child_process";
 import { chmod, lstat, mkdir, rm, symlink, writeFile } from "node:fs/promises";
 import path from "node:path";
+import type { Readable } from "node:stream";
 import { promisify } from "node:util";
 
 const lstatOrNull = (target: string) => lstat(target).catch(() => null);
@@ -93,7 +94,8 @@ export async function removePath(root: string, relative: string): Promise<void> 
 }
 
 /** What a path of the result holds. */
-export type Content = { kind: "file"; data: Buffer; mode: number } | { kind: "link"; target: string };
+export type Content =
+  { kind: "file"; data: Buffer | Readable; mode: number } | { kind: "link"; target: string };
 
 /**
  * Writes `content` at `relative` under `root`. Every parent becomes a real folder: a link or a file
@@ -119,4 +121,28 @@ export async function writePath(root: string, relative: string, content: Content
   // "wx": a fresh file, so that nothing that appeared at the path in between is written through.
   await writeFile(target, content.data, { flag: "wx", mode: 0o600 });
   await chmod(target, content.mode);
+}
+
+/** An apply holds at most this many bytes of the session's files at once; a larger file is streamed. */
+export const APPLY_BATCH_BYTES = 64 * 1024 * 1024;
+
+/**
+ * Cuts `sizes` into runs of consecutive items, in order, none of more than `budget` bytes together; an
+ * item larger than `budget` makes a run of its own.
+ */
+export function byteRuns(sizes: readonly number[], budget: number): number[][] {
+  const runs: number[][] = [];
+  let run: number[] = [];
+  let bytes = 0;
+  sizes.forEach((size, at) => {
+    if (run.length > 0 && bytes + size > budget) {
+      runs.push(run);
+      run = [];
+      bytes = 0;
+    }
+    run.push(at);
+    bytes += size;
+  });
+  if (run.length > 0) runs.push(run);
+  return runs;
 }

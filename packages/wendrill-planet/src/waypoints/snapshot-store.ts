@@ -5,6 +5,7 @@ import { existsSync } from "node:fs";
 import { mkdir, writeFile } from "node:fs/promises";
 import { availableParallelism } from "node:os";
 import path from "node:path";
+import type { Readable } from "node:stream";
 import { promisify } from "node:util";
 import { CAPTURE_EXCLUDES, CaptureLimitError, scanOrigin } from "../moon/capture.js";
 import type { Seal, SealBind } from "../moon/seal.js";
@@ -335,6 +336,36 @@ export class SnapshotStore {
       child.stdin.on("error", () => undefined);
       child.stdin.end(wanted.map((blob) => `${blob}\n`).join(""));
     });
+  }
+
+  /** The sizes in bytes of `blobs`, in their order. */
+  blobSizes(blobs: string[]): Promise<number[]> {
+    return this.#objectSizes(blobs);
+  }
+
+  /**
+   * Hands `write` the bytes of `blob` as they come from `git cat-file`, so that a pipe's worth of it is
+   * held at a time however large it is; fails when `write` or git does.
+   */
+  async streamBlob(blob: string, write: (data: Readable) => Promise<void>): Promise<void> {
+    const child = spawn("git", ["cat-file", "blob", blob], {
+      env: { PATH: process.env.PATH, GIT_DIR: this.gitDir },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let errors = "";
+    child.stderr.on("data", (chunk: Buffer) => (errors += chunk.toString("utf8")));
+    const exited = new Promise<number | null>((resolve, reject) => {
+      child.on("error", reject);
+      child.on("close", resolve);
+    });
+    try {
+      await write(child.stdout);
+    } catch (error) {
+      child.kill();
+      await exited.catch(() => undefined);
+      throw error;
+    }
+    if ((await exited) !== 0) throw new Error(`The snapshot store could not read ${blob}: ${errors.trim()}`);
   }
 
   /** Keeps a commit reachable under `name` (and drops it with `null`). */
