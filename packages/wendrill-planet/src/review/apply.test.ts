@@ -26,7 +26,7 @@ import { applyReview } from "./reviews.js";
 import { SnapshotStore } from "../waypoints/snapshot-store.js";
 import { APPLY_BATCH_BYTES } from "./staging.js";
 import { swapOutcome } from "./swap.js";
-import { generateOrigin, listTree } from "./test-origin.js";
+import { generateOrigin, gitRepository, listTree } from "./test-origin.js";
 
 type Plan = {
   id: string;
@@ -164,6 +164,36 @@ describe("applying a review", () => {
     await planet.call("POST", `/sessions/${id}/reviews/${plan.id}/apply`);
     expect(listTree(outside)).toEqual(outsideBefore);
     expect(contents(listTree(origin))).toEqual(expected);
+  }, 60_000);
+
+  it("shows and applies the files of repositories of their own, and leaves the origin's .git folders be", async () => {
+    // The origin holds a library that is a repository of its own.
+    mkdirSync(path.join(origin, "lib"));
+    writeFileSync(path.join(origin, "lib", "lib.txt"), "library\n");
+    gitRepository(path.join(origin, "lib"), ["lib.txt"]);
+    const gitFolders = () => [".git", "lib/.git"].map((folder) => listTree(path.join(origin, folder)));
+    const gitBefore = gitFolders();
+    const { id, plan, expected } = await reviewed((workspace) => {
+      writeFileSync(path.join(workspace, "lib", "lib.txt"), "changed in the session\n");
+      writeFileSync(path.join(workspace, "lib", "new.txt"), "new\n");
+      // The agent makes repositories of its own: a fresh one, and one with a commit inside the library.
+      mkdirSync(path.join(workspace, "fresh"));
+      writeFileSync(path.join(workspace, "fresh", "main.rs"), "fn main() {}\n");
+      gitRepository(path.join(workspace, "fresh"));
+      mkdirSync(path.join(workspace, "lib", "vendored"));
+      writeFileSync(path.join(workspace, "lib", "vendored", "dep.txt"), "dep\n");
+      gitRepository(path.join(workspace, "lib", "vendored"), ["dep.txt"]);
+    });
+    expect(plan.changes.map((change) => [change.path, change.kind])).toEqual([
+      ["fresh/main.rs", "added"],
+      ["lib/lib.txt", "modified"],
+      ["lib/new.txt", "added"],
+      ["lib/vendored/dep.txt", "added"],
+    ]);
+    await planet.call("POST", `/sessions/${id}/reviews/${plan.id}/apply`);
+    expect(contents(listTree(origin))).toEqual(expected);
+    expect(gitFolders()).toEqual(gitBefore);
+    expect(existsSync(path.join(origin, "fresh", ".git"))).toBe(false);
   }, 60_000);
 
   it("runs concurrent applies of one review one after another, all answering the one receipt", async () => {

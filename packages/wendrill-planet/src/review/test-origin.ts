@@ -35,6 +35,15 @@ export function generateOrigin(root: string, files: number): void {
   mkdirSync(path.join(root, "node_modules", "dep"), { recursive: true });
   writeFileSync(path.join(root, "node_modules", "dep", "index.js"), "module.exports = 1;\n");
   symlinkSync("pkg-0/src-0", path.join(root, "current"));
+  gitRepository(root, ["."]);
+}
+
+/**
+ * Makes `root` (created) a git repository and commits `committed` (paths, "." for all) to it, when any.
+ * The repository holds still once this answers: no packing in the background.
+ */
+export function gitRepository(root: string, committed: string[] = []): void {
+  mkdirSync(root, { recursive: true });
   const git = (...args: string[]) =>
     execFileSync("git", args, {
       cwd: root,
@@ -50,10 +59,10 @@ export function generateOrigin(root: string, files: number): void {
       },
     });
   git("init", "--quiet");
-  // No packing in the background: the folder must hold still once this answers.
   git("config", "gc.auto", "0");
   git("config", "maintenance.auto", "false");
-  git("add", "--all");
+  if (committed.length === 0) return;
+  git("add", "--all", "--", ...committed);
   git("commit", "--quiet", "-m", "origin");
 }
 

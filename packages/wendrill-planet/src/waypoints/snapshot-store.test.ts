@@ -17,6 +17,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { BubblewrapRuntime, bubblewrapAvailable, readHostLayout } from "../moon/bubblewrap.js";
 import { sealArgs, type Seal } from "../moon/seal.js";
+import { gitRepository } from "../review/test-origin.js";
 import { SnapshotStore, type SnapshotBase } from "./snapshot-store.js";
 
 const folders: string[] = [];
@@ -152,6 +153,52 @@ describe.each(kinds)("%s", (_name, seal) => {
     for (const [name, text] of Object.entries(files))
       expect({ name, text: readFileSync(path.join(folder, name), "utf8") }).toEqual({ name, text });
   });
+});
+
+/** Makes `folder` a git repository of its own, with the file `committed` in its one commit when given. */
+function nestedRepository(folder: string, committed?: string) {
+  mkdirSync(folder, { recursive: true });
+  if (committed !== undefined) writeFileSync(path.join(folder, committed), `${committed}\n`);
+  gitRepository(folder, committed === undefined ? [] : [committed]);
+}
+
+describe.each(kinds)("%s of a folder that holds repositories of its own", (_name, seal) => {
+  it.each(["workspace", "origin"] as const)(
+    "keeps their files like any other (%s), never their .git, and restores them",
+    async (index) => {
+      const { store, folder } = await storeAndFolder(seal);
+      const at = (name: string) => path.join(folder, name);
+      // A fresh `git init`, a library with a commit, and a repository inside that library.
+      nestedRepository(at("fresh"));
+      writeFileSync(at("fresh/main.rs"), "fn main() {}\n");
+      nestedRepository(at("vendor/lib"), "lib.txt");
+      nestedRepository(at("vendor/lib/inner"), "inner.txt");
+      writeFileSync(at("top.txt"), "top\n");
+      const snapshot = await store.snapshot(folder, "first", index);
+      const entries = await store.entries(snapshot.tree);
+      expect(Object.fromEntries([...entries].map(([name, entry]) => [name, entry.mode]))).toEqual({
+        "fresh/main.rs": "100644",
+        "top.txt": "100644",
+        "vendor/lib/lib.txt": "100644",
+        "vendor/lib/inner/inner.txt": "100644",
+      });
+      if (index === "origin") return;
+      // A later snapshot keeps a change inside one; a restore brings the files back and leaves .git be.
+      writeFileSync(at("vendor/lib/lib.txt"), "changed\n");
+      const later = await store.snapshot(folder, "later", index, snapshot);
+      expect(later.bytes).toBe(await store.treeBytes(later.tree));
+      expect(later.tree).not.toBe(snapshot.tree);
+      for (const name of ["fresh/main.rs", "vendor/lib/lib.txt", "vendor/lib/inner/inner.txt"])
+        rmSync(at(name));
+      await store.snapshot(folder, "emptied", index, later);
+      await store.restore(folder, later.commit);
+      expect(readFileSync(at("vendor/lib/lib.txt"), "utf8")).toBe("changed\n");
+      expect(readFileSync(at("vendor/lib/inner/inner.txt"), "utf8")).toBe("inner.txt\n");
+      expect(readFileSync(at("fresh/main.rs"), "utf8")).toBe("fn main() {}\n");
+      for (const repository of ["fresh", "vendor/lib", "vendor/lib/inner"])
+        expect(readdirSync(at(`${repository}/.git`))).toContain("HEAD");
+    },
+  );
 });
 
 // Swaps `d` between a real folder `A` and the link `L`, each left in place a moment, as an agent in the moon

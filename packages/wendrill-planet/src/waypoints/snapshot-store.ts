@@ -40,6 +40,9 @@ export interface SnapshotBase {
 /** Below this much content a first snapshot is left to `git add` alone. */
 const PARALLEL_WRITE_BYTES = 16 * 1024 * 1024;
 const ZERO_OBJECT = /^0+$/;
+const EMPTY_BLOB = "e69de29bb2d1d6434b8b29ae775ad8c2e48c5391";
+/** The name of the stand-in entry that makes git walk into a folder holding a repository of its own. */
+const STAND_IN = ".wendrill-folder";
 
 /** A blob read from the store: its size, and its bytes unless it is larger than the reader's limit. */
 export interface StoredBlob {
@@ -204,6 +207,7 @@ export class SnapshotStore {
     const pathspec = index === "origin" ? [".", ...EXCLUDED_PATHSPECS] : ["."];
     const use = index === "workspace" ? "read" : undefined;
     if (base === undefined) await this.#writeInParallel(folder, use);
+    await this.#markRepositories(folder, index, pathspec, use);
     await this.#git(["add", "--all", "--force", "--", ...pathspec], { workTree: folder, index, folder: use });
     const tree = (await this.#git(["write-tree"], { workTree: folder, index })).trim();
     const commit = (await this.#git(["commit-tree", tree, "-m", message])).trim();
@@ -213,6 +217,33 @@ export class SnapshotStore {
         : // A base whose tree this store lacks (or cannot compare) is counted afresh.
           await this.#bytesSince(base, tree).catch(() => this.treeBytes(tree));
     return { commit, tree, bytes };
+  }
+
+  /**
+   * Makes `git add` take a repository of the folder's own (a `git init`, a clone) as a folder like any
+   * other. Git leaves out every `.git` at any depth, as the capture does, but an untracked folder that holds
+   * one it records as a link to that repository's commit (or refuses, when it has none), never its files.
+   * It walks into a folder the index already holds files of, so each such folder git lists is given a
+   * stand-in entry, which `git add --all` then drops (or fills, should a file of that name exist). A
+   * repository inside one shows only once its parent is walked: one more listing per level of nesting.
+   */
+  async #markRepositories(folder: string, index: Index, pathspec: string[], use: FolderUse | undefined) {
+    const marked = new Set<string>();
+    for (;;) {
+      const others = await this.#git(["ls-files", "--others", "-z", "--", ...pathspec], {
+        workTree: folder,
+        index,
+        folder: use,
+      });
+      // Untracked files come one a name; a repository of its own comes as its folder, with a closing slash.
+      const repositories = others.split("\0").filter((name) => name.endsWith("/") && !marked.has(name));
+      if (repositories.length === 0) return;
+      for (const name of repositories) marked.add(name);
+      await this.#git(["update-index", "--add", "--replace", "-z", "--index-info"], {
+        index,
+        input: repositories.map((name) => `100644 ${EMPTY_BLOB}\t${name}${STAND_IN}\0`).join(""),
+      });
+    }
   }
 
   /** The total size of every file of `tree`. */
