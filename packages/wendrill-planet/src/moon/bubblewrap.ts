@@ -12,6 +12,7 @@ import {
   findCgroupTree,
   MOON_PROCESSES,
   moonCgroup,
+  moonCgroupFolders,
   oomKills,
   removeCgroup,
   sweepCgroups,
@@ -31,6 +32,7 @@ import {
 import { ProcessMoon } from "./processes.js";
 import { sealArgs, type Seal } from "./seal.js";
 import { moonHome, type Moon, type MoonCommand, type MoonRuntime, type MoonSpec } from "./runtime.js";
+import type { MoonSize } from "./size.js";
 
 const run = promisify(execFile);
 
@@ -263,6 +265,24 @@ export class BubblewrapRuntime implements MoonRuntime {
   /** Git over a workspace runs in a view of that workspace and the session's store alone. */
   readonly seal: Seal = (binds, cwd) => sealArgs(this.bwrap, this.#layout, binds, cwd, this.#ownUsers);
 
+  /**
+   * The seal of the moon of session `sessionId` of `planet`: its git runs on the moon's processors and,
+   * while the moon's cgroups are there, in them, so that what a workspace costs it (a sparse file is read
+   * and hashed for its whole apparent size) counts against the moon and not the planet.
+   */
+  sealFor(planet: string, sessionId: string, size: () => MoonSize): Seal {
+    return (binds, cwd) => {
+      const sealed = this.seal(binds, cwd);
+      const limit = this.#taskset === null ? null : cpuList(size().cpus, cpus().length);
+      const pinned = limit === null ? sealed : [this.#taskset!, "-c", limit, ...sealed];
+      if (this.#cgroups === null) return pinned;
+      const procs = moonCgroupFolders(this.#cgroups, planet, sessionId).map((folder) =>
+        path.join(folder, "cgroup.procs"),
+      );
+      return ["/bin/sh", "-c", SEAL_JOIN, "seal", ...procs, "--", ...pinned];
+    };
+  }
+
   get protections(): string[] {
     return [
       "Bubblewrap",
@@ -378,6 +398,13 @@ export interface MoonSetup {
   network: { name: string; target: NetworkTarget } | null;
   cgroup: MoonCgroup | null;
 }
+
+/**
+ * Puts the sealed program in each cgroup named before `--` that is there (a stopped moon has none, and a
+ * moon that stops meanwhile takes its cgroups away), then runs the rest.
+ */
+const SEAL_JOIN =
+  'while [ "$1" != -- ]; do { [ -e "$1" ] && echo $$ > "$1"; } 2>/dev/null; shift; done; shift; exec "$@"';
 
 /**
  * The host command line around the sandbox: it puts itself in the moon's cgroups, joins the moon's

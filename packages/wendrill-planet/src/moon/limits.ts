@@ -166,6 +166,10 @@ export function limitFiles(tree: CgroupTree, memoryMiB: number, processes: numbe
 /** The name of a moon's cgroup in its planet's folder. */
 export const cgroupName = (sessionId: string) => `moon-${sessionId}`;
 
+/** The folders of the cgroups of the moon of session `sessionId` of `planet` (memory first), made or not. */
+export const moonCgroupFolders = (tree: CgroupTree, planet: string, sessionId: string): string[] =>
+  planetFolders(tree, planet).map((parent) => path.join(parent, cgroupName(sessionId)));
+
 /**
  * Makes the cgroups of the moon of session `sessionId` of `planet` (kept from an earlier daemon when they
  * are there) with its limits.
@@ -181,7 +185,7 @@ export async function moonCgroup(
   for (const parent of parents) await mkdir(parent, { recursive: true });
   // A v2 folder passes the controllers on to its children only when asked to.
   if (tree.kind === "v2") await writeFile(path.join(parents[0], "cgroup.subtree_control"), "+memory +pids");
-  const folders = parents.map((parent) => path.join(parent, cgroupName(sessionId)));
+  const folders = moonCgroupFolders(tree, planet, sessionId);
   for (const folder of folders) await mkdir(folder, { recursive: true });
   for (const [file, value] of Object.entries(limitFiles(tree, memoryMiB, processes))) {
     const target =

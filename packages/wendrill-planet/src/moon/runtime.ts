@@ -109,10 +109,11 @@ export interface MoonRuntime {
   readonly disks?: WorkspaceDisks;
   boot(spec: MoonSpec): Promise<Moon>;
   /**
-   * How a planet program that works on a workspace (git) is started so that a link the moon put there
-   * leads nowhere outside it; none where moons are the planet's own processes.
+   * How a planet program that works on the workspace of session `sessionId` (git) is started so that a
+   * link the moon put there leads nowhere outside it, and what it costs counts against that moon; none
+   * where moons are the planet's own processes.
    */
-  readonly seal?: Seal;
+  sealFor?(planet: string, sessionId: string, size: () => MoonSize): Seal;
   /**
    * Removes what moons of `planet` left on this machine (their cgroups, network namespaces and the
    * processes serving those) but for the moons of `live`, which the planet is about to take up again.

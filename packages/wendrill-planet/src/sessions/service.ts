@@ -192,7 +192,10 @@ export class SessionService {
       waypoints: new Waypoints(
         record.id,
         this.ctx.db,
-        new SnapshotStore(this.folder(record.id, "waypoints.git"), this.runtime.seal),
+        new SnapshotStore(
+          this.folder(record.id, "waypoints.git"),
+          this.runtime.sealFor?.(this.planet, record.id, () => live.record.resources),
+        ),
         this.ctx.clock,
       ),
       moon: null,
