@@ -199,6 +199,26 @@ describe.each(kinds)("%s of a folder that holds repositories of its own", (_name
         expect(readdirSync(at(`${repository}/.git`))).toContain("HEAD");
     },
   );
+
+  it("turns the link to such a repository that an older store's index holds into its files", async () => {
+    const { store, folder } = await storeAndFolder(seal);
+    nestedRepository(path.join(folder, "lib"), "lib.txt");
+    const commit = execFileSync("git", ["-C", path.join(folder, "lib"), "rev-parse", "HEAD"], {
+      encoding: "utf8",
+    }).trim();
+    execFileSync("git", ["update-index", "--add", "--cacheinfo", `160000,${commit},lib`], {
+      env: {
+        PATH: process.env.PATH,
+        GIT_DIR: store.gitDir,
+        GIT_INDEX_FILE: path.join(store.gitDir, "workspace-index", "index"),
+      },
+    });
+    // The planet starts again over the same store.
+    const again = new SnapshotStore(store.gitDir, seal);
+    await again.init();
+    const snapshot = await again.snapshot(folder, "after", "workspace", { tree: "none", bytes: 0 });
+    expect([...(await again.entries(snapshot.tree)).keys()]).toEqual(["lib/lib.txt"]);
+  });
 });
 
 // Swaps `d` between a real folder `A` and the link `L`, each left in place a moment, as an agent in the moon

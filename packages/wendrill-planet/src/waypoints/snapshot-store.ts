@@ -107,6 +107,9 @@ export class SnapshotStore {
    * store alone (the store's configuration read-only), as the moon may have made any of its folders a
    * link by then.
    */
+  /** The indexes already rid of links to repositories of the folder's own. */
+  readonly #unlinked = new Set<Index>();
+
   constructor(
     readonly gitDir: string,
     readonly seal?: Seal,
@@ -229,6 +232,16 @@ export class SnapshotStore {
    */
   async #markRepositories(folder: string, index: Index, pathspec: string[], use: FolderUse | undefined) {
     const marked = new Set<string>();
+    // An index of a store made before holds such folders as links; they are turned into folders once.
+    let linked: string[] = [];
+    if (!this.#unlinked.has(index)) {
+      const staged = await this.#git(["ls-files", "--stage", "-z"], { index });
+      linked = staged
+        .split("\0")
+        .filter((line) => line.startsWith("160000 "))
+        .map((line) => `${line.slice(line.indexOf("\t") + 1)}/`);
+      this.#unlinked.add(index);
+    }
     for (;;) {
       const others = await this.#git(["ls-files", "--others", "-z", "--", ...pathspec], {
         workTree: folder,
@@ -236,7 +249,9 @@ export class SnapshotStore {
         folder: use,
       });
       // Untracked files come one a name; a repository of its own comes as its folder, with a closing slash.
-      const repositories = others.split("\0").filter((name) => name.endsWith("/") && !marked.has(name));
+      const listed = [...linked, ...others.split("\0")];
+      linked = [];
+      const repositories = listed.filter((name) => name.endsWith("/") && !marked.has(name));
       if (repositories.length === 0) return;
       for (const name of repositories) marked.add(name);
       await this.#git(["update-index", "--add", "--replace", "-z", "--index-info"], {
