@@ -200,6 +200,25 @@ describe.each(kinds)("%s of a folder that holds repositories of its own", (_name
     },
   );
 
+  it.each(["workspace", "origin"] as const)(
+    "keeps the files of clones inside clones, none of them fresh (%s)",
+    async (index) => {
+      const { store, folder } = await storeAndFolder(seal);
+      nestedRepository(path.join(folder, "lib"), "lib.txt");
+      nestedRepository(path.join(folder, "lib", "inner"), "inner.txt");
+      const first = await store.snapshot(folder, "first", index);
+      writeFileSync(path.join(folder, "lib", "inner", "inner.txt"), "changed\n");
+      nestedRepository(path.join(folder, "later"), "later.txt");
+      const later = await store.snapshot(folder, "later", index, first);
+      expect([...(await store.entries(later.tree)).keys()].sort()).toEqual([
+        "later/later.txt",
+        "lib/inner/inner.txt",
+        "lib/lib.txt",
+      ]);
+      expect(later.bytes).toBe(await store.treeBytes(later.tree));
+    },
+  );
+
   it("turns the link to such a repository that an older store's index holds into its files", async () => {
     const { store, folder } = await storeAndFolder(seal);
     nestedRepository(path.join(folder, "lib"), "lib.txt");

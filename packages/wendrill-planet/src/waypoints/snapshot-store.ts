@@ -41,6 +41,8 @@ export interface SnapshotBase {
 const PARALLEL_WRITE_BYTES = 16 * 1024 * 1024;
 const ZERO_OBJECT = /^0+$/;
 const EMPTY_BLOB = "e69de29bb2d1d6434b8b29ae775ad8c2e48c5391";
+/** The mode of a tree's link to a repository's commit. */
+const GITLINK = "160000";
 /** The name of the stand-in entry that makes git walk into a folder holding a repository of its own. */
 const STAND_IN = ".wendrill-folder";
 
@@ -80,6 +82,11 @@ function batchParser(limit: number, found: (blob: string, value: StoredBlob) => 
       current = null;
     }
   };
+}
+
+interface TreeCount {
+  bytes: number;
+  linked: boolean;
 }
 
 export interface TreeEntry {
@@ -210,16 +217,63 @@ export class SnapshotStore {
     const pathspec = index === "origin" ? [".", ...EXCLUDED_PATHSPECS] : ["."];
     const use = index === "workspace" ? "read" : undefined;
     if (base === undefined) await this.#writeInParallel(folder, use);
-    await this.#markRepositories(folder, index, pathspec, use);
-    await this.#git(["add", "--all", "--force", "--", ...pathspec], { workTree: folder, index, folder: use });
-    const tree = (await this.#git(["write-tree"], { workTree: folder, index })).trim();
+    // Repositories of the folder's own are looked for only where git met one: it refused to add the folder,
+    // or recorded a link to its commit (which the count below sees), or an older store's index holds one.
+    await this.#unlinkOnce(index);
+    const add = () =>
+      this.#git(["add", "--all", "--force", "--", ...pathspec], { workTree: folder, index, folder: use });
+    await add().catch(async () => {
+      await this.#markRepositories(folder, index, pathspec, use);
+      await add();
+    });
+    const write = async () => (await this.#git(["write-tree"], { workTree: folder, index })).trim();
+    let tree = await write();
+    let counted = await this.#count(tree, base);
+    // Each round turns the links git recorded into folders; a repository inside one shows in the next.
+    const unlinked = new Set<string>();
+    while (counted.linked) {
+      const linked = (await this.#linkedFolders(index)).filter((name) => !unlinked.has(name));
+      if (linked.length === 0) break;
+      for (const name of linked) unlinked.add(name);
+      await this.#standIns(index, linked);
+      await add();
+      tree = await write();
+      counted = await this.#count(tree, base);
+    }
     const commit = (await this.#git(["commit-tree", tree, "-m", message])).trim();
-    const bytes =
-      base === undefined
-        ? await this.treeBytes(tree)
-        : // A base whose tree this store lacks (or cannot compare) is counted afresh.
-          await this.#bytesSince(base, tree).catch(() => this.treeBytes(tree));
-    return { commit, tree, bytes };
+    return { commit, tree, bytes: counted.bytes };
+  }
+
+  /** The size of `tree`, and whether it holds a link to a repository's commit. */
+  #count(tree: string, base: SnapshotBase | undefined): Promise<TreeCount> {
+    return base === undefined
+      ? this.#treeCount(tree)
+      : // A base whose tree this store lacks (or cannot compare) is counted afresh.
+        this.#bytesSince(base, tree).catch(() => this.#treeCount(tree));
+  }
+
+  /** An index of a store made before holds links to repositories of the folder's own: stand-ins replace them once. */
+  async #unlinkOnce(index: Index): Promise<void> {
+    if (this.#unlinked.has(index)) return;
+    await this.#standIns(index, await this.#linkedFolders(index));
+    this.#unlinked.add(index);
+  }
+
+  /** The folders `index` holds as links to a repository's commit, each with a closing slash. */
+  async #linkedFolders(index: Index): Promise<string[]> {
+    const staged = await this.#git(["ls-files", "--stage", "-z"], { index });
+    return staged
+      .split("\0")
+      .filter((line) => line.startsWith(`${GITLINK} `))
+      .map((line) => `${line.slice(line.indexOf("\t") + 1)}/`);
+  }
+
+  async #standIns(index: Index, folders: string[]): Promise<void> {
+    if (folders.length === 0) return;
+    await this.#git(["update-index", "--add", "--replace", "-z", "--index-info"], {
+      index,
+      input: folders.map((name) => `100644 ${EMPTY_BLOB}\t${name}${STAND_IN}\0`).join(""),
+    });
   }
 
   /**
@@ -232,16 +286,6 @@ export class SnapshotStore {
    */
   async #markRepositories(folder: string, index: Index, pathspec: string[], use: FolderUse | undefined) {
     const marked = new Set<string>();
-    // An index of a store made before holds such folders as links; they are turned into folders once.
-    let linked: string[] = [];
-    if (!this.#unlinked.has(index)) {
-      const staged = await this.#git(["ls-files", "--stage", "-z"], { index });
-      linked = staged
-        .split("\0")
-        .filter((line) => line.startsWith("160000 "))
-        .map((line) => `${line.slice(line.indexOf("\t") + 1)}/`);
-      this.#unlinked.add(index);
-    }
     for (;;) {
       const others = await this.#git(["ls-files", "--others", "-z", "--", ...pathspec], {
         workTree: folder,
@@ -249,47 +293,50 @@ export class SnapshotStore {
         folder: use,
       });
       // Untracked files come one a name; a repository of its own comes as its folder, with a closing slash.
-      const listed = [...linked, ...others.split("\0")];
-      linked = [];
-      const repositories = listed.filter((name) => name.endsWith("/") && !marked.has(name));
+      const repositories = others.split("\0").filter((name) => name.endsWith("/") && !marked.has(name));
       if (repositories.length === 0) return;
       for (const name of repositories) marked.add(name);
-      await this.#git(["update-index", "--add", "--replace", "-z", "--index-info"], {
-        index,
-        input: repositories.map((name) => `100644 ${EMPTY_BLOB}\t${name}${STAND_IN}\0`).join(""),
-      });
+      await this.#standIns(index, repositories);
     }
   }
 
   /** The total size of every file of `tree`. */
   async treeBytes(tree: string): Promise<number> {
+    return (await this.#treeCount(tree)).bytes;
+  }
+
+  async #treeCount(tree: string): Promise<TreeCount> {
     const listing = await this.#git(["ls-tree", "-r", "-l", "-z", tree]);
     let bytes = 0;
+    let linked = false;
     for (const line of listing.split("\0")) {
       const size = Number(line.split(/\s+/)[3]);
       if (Number.isFinite(size)) bytes += size;
+      linked ||= line.startsWith(`${GITLINK} `);
     }
-    return bytes;
+    return { bytes, linked };
   }
 
   /** `base.bytes` plus the sizes of the files added or changed since, less those removed or replaced. */
-  async #bytesSince(base: SnapshotBase, tree: string): Promise<number> {
-    if (base.tree === tree) return base.bytes;
+  async #bytesSince(base: SnapshotBase, tree: string): Promise<TreeCount> {
+    if (base.tree === tree) return { bytes: base.bytes, linked: false };
     const fields = (
       await this.#git(["diff-tree", "-r", "-z", "--no-renames", "--raw", base.tree, tree])
     ).split("\0");
     const added: string[] = [];
     const removed: string[] = [];
+    let linked = false;
     // Raw output: ":<old mode> <new mode> <old object> <new object> <status>", then the path.
     for (let at = 0; at + 1 < fields.length; at += 2) {
       const [oldMode, newMode, oldObject, newObject] = fields[at]!.slice(1).split(" ");
-      if (oldMode !== "160000" && !ZERO_OBJECT.test(oldObject!)) removed.push(oldObject!);
-      if (newMode !== "160000" && !ZERO_OBJECT.test(newObject!)) added.push(newObject!);
+      if (oldMode !== GITLINK && !ZERO_OBJECT.test(oldObject!)) removed.push(oldObject!);
+      if (newMode !== GITLINK && !ZERO_OBJECT.test(newObject!)) added.push(newObject!);
+      linked ||= newMode === GITLINK;
     }
     const sizes = await this.#objectSizes([...added, ...removed]);
     let bytes = base.bytes;
     sizes.forEach((size, at) => (bytes += at < added.length ? size : -size));
-    return bytes;
+    return { bytes, linked };
   }
 
   async #objectSizes(objects: string[]): Promise<number[]> {
