@@ -299,8 +299,15 @@ export class LoopDisks implements WorkspaceDisks {
 
   async close(disk: WorkspaceDisk): Promise<void> {
     this.#open.delete(disk.mountPoint);
+    let unmounted = false;
     for (const folder of [...Object.values(disk.folders), disk.mountPoint])
-      if (mountOn(folder) !== null) await this.#unmount(folder);
+      if (mountOn(folder) !== null) {
+        await this.#unmount(folder);
+        unmounted = true;
+      }
+    // The kernel lets the loop device go a moment after the last unmount (later on a busy machine): a disk
+    // opened again meanwhile would take the leaving device for one still in use and mount a dying device.
+    if (unmounted) await loopReleased(disk.image);
     // Closed, the folders' paths are gone: nothing reads an empty folder for the moon's files.
     if (existsSync(disk.image))
       for (const folder of [...Object.values(disk.folders), disk.mountPoint])
@@ -400,7 +407,8 @@ export class LoopDisks implements WorkspaceDisks {
       }
       await this.close(disk);
     }
-    if (attachedLoop(disk.image) === null) await offlineGrow(disk.image);
+    if (mounted ? await loopReleased(disk.image) : attachedLoop(disk.image) === null)
+      await offlineGrow(disk.image);
     else {
       // A moon of an earlier daemon still holds it: back to the old size, to grow at a later boot.
       await truncate(disk.image, before);
@@ -408,6 +416,18 @@ export class LoopDisks implements WorkspaceDisks {
     }
     if (mounted) await this.#mount(disk);
   }
+}
+
+/**
+ * Whether the image's loop device goes within a moment of the last unmount: the kernel lets a device go
+ * after the unmount has returned, later still on a busy machine, while a device a moon holds stays.
+ */
+export async function loopReleased(image: string, tries = 30): Promise<boolean> {
+  for (let attempt = 0; attempt < tries; attempt += 1) {
+    if (attachedLoop(image) === null) return true;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return false;
 }
 
 /** Grows the filesystem of an image no one has mounted to the image's size (e2fsck first, as resize2fs asks). */
