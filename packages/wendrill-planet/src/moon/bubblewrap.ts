@@ -1,6 +1,6 @@
 // The Linux moon runtime: each moon is a bubblewrap sandbox with its own mount, pid, ipc and uts
 // namespaces, the workspace bound read-write, the system read-only, no capabilities and a non-root user.
-import { execFile, execFileSync } from "node:child_process";
+import { execFile } from "node:child_process";
 import { createHash } from "node:crypto";
 import { existsSync, lstatSync, readlinkSync } from "node:fs";
 import { chmod, mkdir, readFile, writeFile } from "node:fs/promises";
@@ -33,6 +33,7 @@ import { ProcessMoon } from "./processes.js";
 import { sealArgs, type Seal } from "./seal.js";
 import { moonHome, type Moon, type MoonCommand, type MoonRuntime, type MoonSpec } from "./runtime.js";
 import type { MoonSize } from "./size.js";
+import { commandWorks } from "./probe.js";
 
 const run = promisify(execFile);
 
@@ -190,15 +191,6 @@ export function cpuList(vcpus: number, available: number): string | null {
   return vcpus === 1 ? "0" : `0-${vcpus - 1}`;
 }
 
-function works(file: string, args: string[]): boolean {
-  try {
-    execFileSync(file, args, { stdio: "ignore", timeout: 5000 });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** Whether bubblewrap can start a sandbox here, in either way this runtime starts one. */
 export function bubblewrapAvailable(bwrap = "/usr/bin/bwrap"): boolean {
   const mapped = [
@@ -212,7 +204,7 @@ export function bubblewrapAvailable(bwrap = "/usr/bin/bwrap"): boolean {
     "ALL",
     "true",
   ];
-  return works(bwrap, mapped) || ownUsersAvailable(bwrap);
+  return commandWorks(bwrap, mapped) || ownUsersAvailable(bwrap);
 }
 
 const ownUsers = new Map<string, boolean>();
@@ -233,7 +225,7 @@ export function ownUsersAvailable(bwrap = "/usr/bin/bwrap", uid = process.getuid
       "--clear-groups",
       "true",
     );
-    ownUsers.set(bwrap, works(bwrap, args));
+    ownUsers.set(bwrap, commandWorks(bwrap, args));
   }
   return ownUsers.get(bwrap)!;
 }

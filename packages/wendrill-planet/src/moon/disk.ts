@@ -20,6 +20,7 @@ import { mkdir, open, readdir, rename, rm, rmdir, stat, truncate } from "node:fs
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
+import { setTimeout as sleep } from "node:timers/promises";
 
 const run = promisify(execFile);
 
@@ -380,7 +381,7 @@ export class LoopDisks implements WorkspaceDisks {
       } catch (error) {
         if (!/busy/i.test(errorText(error)))
           throw new Error(`The moon's disk could not be unmounted: ${toolSaid(error)}`);
-        await new Promise((resolve) => setTimeout(resolve, 100));
+        await sleep(100);
       }
     }
     await run("umount", ["--lazy", "--", folder], TOOLS);
@@ -425,7 +426,7 @@ export class LoopDisks implements WorkspaceDisks {
 export async function loopReleased(image: string, tries = 30): Promise<boolean> {
   for (let attempt = 0; attempt < tries; attempt += 1) {
     if (attachedLoop(image) === null) return true;
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await sleep(100);
   }
   return false;
 }

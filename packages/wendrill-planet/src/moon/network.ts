@@ -4,7 +4,7 @@
 // namespace as a file under /run; a planet run as a normal user keeps it in a user namespace of its own,
 // held by a process that does nothing else. Either way the moons of one group, and their keeper after a
 // daemon restart, join the same one, and every planet keeps its namespaces in a folder of its own.
-import { execFile, execFileSync, spawn } from "node:child_process";
+import { execFile, spawn } from "node:child_process";
 import { createHash } from "node:crypto";
 import { accessSync, constants, existsSync, readFileSync, readlinkSync } from "node:fs";
 import { lstat, mkdir, readdir, readFile, rm, writeFile } from "node:fs/promises";
@@ -13,6 +13,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import type { ModelEndpoint } from "../agent/endpoints.js";
+import { commandWorks } from "./probe.js";
 
 const run = promisify(execFile);
 
@@ -134,15 +135,6 @@ export function moonResolvConf(host: string): string {
   return [`nameserver ${DNS_FORWARD}`, ...kept, ""].join("\n");
 }
 
-const works = (file: string, args: string[]) => {
-  try {
-    execFileSync(file, args, { stdio: "ignore", timeout: 5000 });
-    return true;
-  } catch {
-    return false;
-  }
-};
-
 /**
  * Whether pasta can give this planet's moons networks of their own: as root it needs the tun device; as
  * a normal user also the right to open it and to make user namespaces.
@@ -157,7 +149,7 @@ export function ownNetworksAvailable(uid = process.getuid?.() ?? 0): boolean {
   } catch {
     return false;
   }
-  return works(UNSHARE, ["--user", "--map-root-user", "--net", "true"]);
+  return commandWorks(UNSHARE, ["--user", "--map-root-user", "--net", "true"]);
 }
 
 /** How a moon's programs join a network: the namespace file, or the holder's user and network namespaces. */
