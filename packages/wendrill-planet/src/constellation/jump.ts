@@ -11,7 +11,7 @@ import { promisify } from "node:util";
 import { foldLogbookEvents, validateLogbookEvent, type LogbookEvent } from "wendrill-harness";
 import { completeMoonSize, DEFAULT_MOON_SIZE, parseMoonSize, type MoonSize } from "../moon/size.js";
 import { PlanetError, type ServiceContext } from "../service/route.js";
-import { leaseBinding, type SessionRecord } from "../sessions/record.js";
+import { leaseBinding, sessionKeySecret, type SessionRecord } from "../sessions/record.js";
 import { sessionService, type LiveSession } from "../sessions/service.js";
 import type { Constellation } from "./constellation.js";
 import type { PeerRow } from "./peers.js";
@@ -486,7 +486,7 @@ export class Jumps {
           record.id,
         ),
         // The session's own key travels beside the payload, over the link, never inside it.
-        key: record.ownKey ? this.ctx.secrets.read(`session.${record.id}.key`) : null,
+        key: record.ownKey ? this.ctx.secrets.read(sessionKeySecret(record.id)) : null,
       };
       let answer: { epoch: number };
       try {
@@ -865,7 +865,7 @@ export class Jumps {
       this.ctx.db.run("DELETE FROM away_sessions WHERE session_id = ?", record.id);
       this.#set(row.operation_id, "destination", { stage: "complete", bytes: row.total });
     });
-    if (key !== null) this.ctx.secrets.write(`session.${record.id}.key`, key);
+    if (key !== null) this.ctx.secrets.write(sessionKeySecret(record.id), key);
     this.#service.receive(record, (live) => {
       live.logbook.append({ type: "runtime_activated" }, leaseBinding(record));
     });

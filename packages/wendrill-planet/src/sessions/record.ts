@@ -64,11 +64,14 @@ export function loadRecord(db: Store, id: string): SessionRecord | undefined {
   return row === undefined ? undefined : (JSON.parse(row.record) as SessionRecord);
 }
 
+/** The name of the secret that holds a session's own key. */
+export const sessionKeySecret = (id: string): string => `session.${id}.key`;
+
 /** Marks the session archived (its workspace was applied) and drops its own key; a second call keeps the time. */
 export function archiveRecord(ctx: ServiceContext, record: SessionRecord): void {
   record.phase = "archived";
   record.archivedAt ??= ctx.clock.now();
-  ctx.secrets.remove(`session.${record.id}.key`);
+  ctx.secrets.remove(sessionKeySecret(record.id));
   record.ownKey = false;
   saveRecord(ctx.db, record);
 }

@@ -30,6 +30,7 @@ import {
   leaseBinding,
   loadRecords,
   saveRecord,
+  sessionKeySecret,
   sessionSummary,
   titleFromPrompt,
   type SessionRecord,
@@ -323,7 +324,7 @@ export class SessionService {
       headWaypoint: null,
       baseline: null,
     };
-    if (record.ownKey) this.ctx.secrets.write(`session.${record.id}.key`, apiKey as string);
+    if (record.ownKey) this.ctx.secrets.write(sessionKeySecret(record.id), apiKey as string);
     saveRecord(this.ctx.db, record);
     const live = this.#hold(record);
     this.ctx.journal.record({
@@ -482,7 +483,7 @@ export class SessionService {
 
   /** The key the session's agent gets: its own, else the planet's for the provider. */
   keyFor(record: SessionRecord): string | null {
-    if (record.ownKey) return this.ctx.secrets.read(`session.${record.id}.key`);
+    if (record.ownKey) return this.ctx.secrets.read(sessionKeySecret(record.id));
     return credentialOf(this.ctx, record.profile.provider)?.key ?? null;
   }
 
@@ -641,7 +642,7 @@ export class SessionService {
   /** Removes what the planet stores of a session: its key, logbook, waypoints, reviews and record. */
   #dropStored(live: LiveSession): void {
     const { record } = live;
-    this.ctx.secrets.remove(`session.${record.id}.key`);
+    this.ctx.secrets.remove(sessionKeySecret(record.id));
     this.ctx.db.transaction(() => {
       live.logbook.drop();
       live.waypoints.dropAll();

@@ -6,6 +6,7 @@ import { HarnessError, validateAnswers, type SessionInput } from "wendrill-harne
 import type { AgentProfile } from "../agent/launch.js";
 import { completeMoonSize, shrinkRefusal, type PartialMoonSize } from "../moon/size.js";
 import { PlanetError } from "../service/route.js";
+import { sessionKeySecret } from "./record.js";
 import type { LiveSession, SessionService } from "./service.js";
 
 export interface LeaseClaim {
@@ -155,7 +156,7 @@ export async function changeProfile(
   }
   const { apiKey, ...kept } = profile;
   if (kept.provider === "acp") delete kept.reasoning;
-  const keyName = `session.${live.record.id}.key`;
+  const keyName = sessionKeySecret(live.record.id);
   const before = {
     profile: live.record.profile,
     ownKey: live.record.ownKey,
