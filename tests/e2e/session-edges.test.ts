@@ -18,6 +18,7 @@ import {
   startPlanet,
   agentScript,
   appAndPlanetBuilt,
+  untilDaemonStopped,
   untilPhase,
 } from "./support/planet.js";
 
@@ -175,6 +176,8 @@ describe.skipIf(!appAndPlanetBuilt)("a session that faults over its logbook, on 
     // While the planet is down its agent goes away (as when the user removes it): the stored profile names
     // a command that is no longer there when the planet takes the session up again.
     await planet.call("POST", "/service/stop");
+    // The daemon writes the record as it stops: the edit waits until it has let go of its home.
+    await untilDaemonStopped(planet.home);
     const store = new Database(path.join(planet.home, "planet.db"));
     try {
       const row = store.prepare("SELECT record FROM sessions WHERE id = ?").get(id) as { record: string };

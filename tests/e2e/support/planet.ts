@@ -98,9 +98,14 @@ function stopped(home: string): boolean {
 export async function removePlanetHome(home: string, env: NodeJS.ProcessEnv = {}): Promise<void> {
   if (existsSync(path.join(home, "planet.sock")))
     await planetRequest(home, { method: "POST", path: "/service/stop" }, env).catch(() => undefined);
+  await untilDaemonStopped(home);
+  await removeFolder(home);
+}
+
+/** Waits until the daemon of `home`, told to stop, has let go of its home. */
+export async function untilDaemonStopped(home: string): Promise<void> {
   if (!(await until(() => stopped(home), 20_000)))
     throw new Error(`The planet daemon in ${home} did not stop within 20 s.`);
-  await removeFolder(home);
 }
 
 /**
