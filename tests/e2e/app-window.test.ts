@@ -16,7 +16,7 @@ import {
   repo,
   runHost,
 } from "./support/app.js";
-import { findDialog } from "./support/chromium.js";
+import { clickDialog, findDialog, untilClosed } from "./support/chromium.js";
 
 const POLICY =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; font-src 'self'; img-src 'self' data:; " +
@@ -282,16 +282,6 @@ describe("failed deliveries", () => {
   });
 });
 
-/**
- * Clicks a button that closes its dialog. The dialog can close on the click itself, which may end the
- * click's own wait with "Target closed": that the dialog went is what counts.
- */
-async function closingClick(dialog: Page, selector: string): Promise<void> {
-  const gone = dialog.waitForEvent("close");
-  await dialog.click(selector).catch(() => undefined);
-  await gone;
-}
-
 describe("quitting with live moons", () => {
   it("asks on close and on quit; Cancel stays, and Don't ask again writes quit.json", async () => {
     const app = await launch();
@@ -307,7 +297,8 @@ describe("quitting with live moons", () => {
       );
       const cancel = await pressUntilAsked(app, "Control+w");
       expect(await cancel.textContent("body")).toContain("Quit Wendrill?");
-      await closingClick(cancel, 'button[data-response="1"]');
+      await clickDialog(cancel, 'button[data-response="1"]');
+      await untilClosed(cancel);
       expect(await app.page.evaluate(() => document.visibilityState)).toBe("visible");
 
       const dialog = await pressUntilAsked(app, "Control+q");
@@ -318,7 +309,7 @@ describe("quitting with live moons", () => {
       await mkdir(path.join(repo, "test-results"), { recursive: true });
       await dialog.screenshot({ path: path.join(repo, "test-results", "quit-question.png") });
       await dialog.check("#checkbox");
-      await closingClick(dialog, 'button[data-response="0"]');
+      await clickDialog(dialog, 'button[data-response="0"]');
       expect(await app.exited).toBe(0);
       expect(await readFile(path.join(app.userData, "quit.json"), "utf8")).toBe(
         '{"askWithLiveMoons":false}\n',

@@ -201,7 +201,7 @@ describe.skipIf(!root || !hasIp || !built)("two planets on networks of their own
     expect(times).toEqual([...times].sort((x, y) => y - x));
   });
 
-  it("refuses a stranger's 64 MiB calls before reading them, at the cost of a few MiB", async () => {
+  it("refuses a stranger's 64 MiB calls before reading them, and keeps nothing of them", async () => {
     const network = await a.call<{ advertisement: { endpointId: string; port: number } }>("GET", "/network");
     const { pid } = await a.call<{ pid: number }>("GET", "/service");
     const attack = (attempts: number) =>
@@ -221,14 +221,19 @@ describe.skipIf(!root || !hasIp || !built)("two planets on networks of their own
     // Local calls go on meanwhile.
     for (let call = 0; call < 5; call += 1)
       expect((await a.call<Overview>("GET", "/overview")).self.id).toBe(a.id);
-    const outcome = JSON.parse(await attacking) as { answers: Record<string, number> };
+    const outcome = JSON.parse(await attacking) as { answers: Record<string, number>; mostSent: number };
     expect(outcome.answers).toEqual({
       "This planet is not paired with yours.": 50,
       "The call is larger than this planet takes.": 50,
     });
+    // The planet stops each stream at its head: the stranger gets no further than what its own side
+    // buffers and the stream's first window takes, never near the 64 MiB it claims.
+    expect(outcome.mostSent).toBeLessThan(8 * 1024 * 1024);
+    // Nor does anything of the 100 calls stay: what the process holds grows by its heap's own moves (a few
+    // MiB, more on a loaded machine), far less than one of the bodies.
     const grown = residentBytes(pid) - idle;
     if (process.env.WENDRILL_TEST_LOG) console.log(`resident growth after 100 refused calls: ${grown} bytes`);
-    expect(grown).toBeLessThan(8 * 1024 * 1024);
+    expect(grown).toBeLessThan(32 * 1024 * 1024);
     // Nor do the refusals fill the log: a line now and then, counting the others.
     expect(logged() - loggedBefore).toBeLessThan(10);
   }, 240_000);

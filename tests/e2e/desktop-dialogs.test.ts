@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { WendrillBridge } from "../../page/bridge.js";
 import { startFakeDesktop, type FakeDesktop } from "../fixtures/desktop-portal.js";
 import { type App, launch, repo } from "./support/app.js";
-import { findDialog } from "./support/chromium.js";
+import { clickDialog, findDialog } from "./support/chromium.js";
 
 declare global {
   interface Window {
@@ -49,7 +49,7 @@ describe("the layer's own dialogs on a new account", () => {
       "rgb(14, 17, 22)",
     );
     await dialog.screenshot({ path: path.join(repo, "test-results", "save-dialog.png") });
-    await dialog.click("#accept");
+    await clickDialog(dialog, "#accept");
     expect(await answer(app)).toBe(path.join(downloads, "run.md"));
     expect(await readFile(path.join(downloads, "run.md"), "utf8")).toBe("# Run\n");
   });
@@ -58,16 +58,16 @@ describe("the layer's own dialogs on a new account", () => {
     const target = path.join(home, "Downloads", "run.md");
     await exportLogbook(app, "run.md", "# Second\n");
     const form = await findDialog(app.browser, "/path");
-    await form.click("#accept");
+    await clickDialog(form, "#accept");
     const asked = await findDialog(app.browser, "/message");
     expect(await asked.textContent("h1")).toBe("A file named “run.md” already exists. Replace it?");
     await asked.screenshot({ path: path.join(repo, "test-results", "save-dialog-replace.png") });
-    await asked.click("[data-response='1']");
+    await clickDialog(asked, "[data-response='1']");
     const again = await findDialog(app.browser, "/path");
     expect(await again.inputValue("#path")).toBe(target);
     expect(await readFile(target, "utf8")).toBe("# Run\n");
-    await again.click("#accept");
-    await (await findDialog(app.browser, "/message")).click("[data-response='0']");
+    await clickDialog(again, "#accept");
+    await clickDialog(await findDialog(app.browser, "/message"), "[data-response='0']");
     expect(await answer(app)).toBe(target);
     expect(await readFile(target, "utf8")).toBe("# Second\n");
   });
@@ -76,13 +76,13 @@ describe("the layer's own dialogs on a new account", () => {
     await exportLogbook(app, "run.md", "notes\n");
     const dialog = await findDialog(app.browser, "/path");
     await dialog.fill("#path", path.join(home, "nowhere", "notes"));
-    await dialog.click("#accept");
+    await clickDialog(dialog, "#accept");
     const mended = await findDialog(app.browser, "/path");
     await expect
       .poll(() => mended.textContent("#error").catch(() => ""))
       .toBe(`There is no folder ${path.join(home, "nowhere")}.`);
     await mended.fill("#path", "notes");
-    await mended.click("#accept");
+    await clickDialog(mended, "#accept");
     expect(await answer(app)).toBe(path.join(home, "Downloads", "notes.md"));
   });
 
@@ -96,13 +96,13 @@ describe("the layer's own dialogs on a new account", () => {
     const dialog = await findDialog(app.browser, "/path");
     expect(await dialog.inputValue("#path")).toBe(home);
     await dialog.fill("#path", file);
-    await dialog.click("#accept");
+    await clickDialog(dialog, "#accept");
     const mended = await findDialog(app.browser, "/path");
     await expect
       .poll(() => mended.textContent("#error").catch(() => ""))
       .toBe(`${file} is a file, not a folder.`);
     await mended.fill("#path", "project");
-    await mended.click("#accept");
+    await clickDialog(mended, "#accept");
     expect(await answer(app)).toBe(path.join(home, "project"));
   });
 });

@@ -6,7 +6,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { TerminalEvent, WendrillBridge } from "../../page/bridge.js";
 import { type App, launch } from "./support/app.js";
-import { findDialog } from "./support/chromium.js";
+import { clickDialog, findDialog } from "./support/chromium.js";
 import { removePlanetHome } from "./support/planet.js";
 
 declare global {
@@ -71,7 +71,7 @@ describe("the host's planet client, files and terminals", () => {
     });
     const dialog = await findDialog(app.browser);
     await dialog.fill("#path", target);
-    await dialog.click("#accept");
+    await clickDialog(dialog, "#accept");
     expect(await app.page.evaluate(() => window.saving)).toBe(target);
     expect(await readFile(target, "utf8")).toBe("# Logbook\n\nhé\n");
     expect((await stat(target)).mode & 0o777).toBe(0o644 & ~process.umask());

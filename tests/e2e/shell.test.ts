@@ -14,7 +14,16 @@ import type {
   SenderFrame,
   Shell,
 } from "../../host/shell/index.js";
-import { APP_ORIGIN, CHROMIUM, connect, findDialog, findPage, tempDir } from "./support/chromium.js";
+import {
+  APP_ORIGIN,
+  CHROMIUM,
+  clickDialog,
+  connect,
+  findDialog,
+  findPage,
+  tempDir,
+  untilClosed,
+} from "./support/chromium.js";
 
 const POLICY =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; frame-ancestors 'none'";
@@ -332,16 +341,16 @@ describe("one app window", () => {
     const box = await findDialog(app.browser, "/message");
     expect(await box.textContent("h1")).toBe("Quit Wendrill?");
     await box.check("#checkbox");
-    await box.click("[data-response='0']");
+    await clickDialog(box, "[data-response='0']");
     expect(await asked).toEqual({ response: 0, checkboxChecked: true });
-    await gone(box);
+    await untilClosed(box);
 
     const dismissed = app.shell.dialog.showMessageBox(null, { message: "Sure?", buttons: ["Yes", "No"] });
     const second = await findDialog(app.browser, "/message");
     // The dialog closes as soon as it answers, so the key press may not hear back.
     await second.keyboard.press("Escape").catch(() => {});
     expect(await dismissed).toEqual({ response: 1, checkboxChecked: false });
-    await gone(second);
+    await untilClosed(second);
 
     const saved = app.shell.dialog.showSaveDialog(app.window, {
       title: "Save",
@@ -350,12 +359,12 @@ describe("one app window", () => {
     const save = await findDialog(app.browser, "/path");
     expect(await save.inputValue("#path")).toBe("/tmp/report.md");
     await save.fill("#path", "/tmp/other.md");
-    await save.click("#accept");
+    await clickDialog(save, "#accept");
     expect(await saved).toEqual({ canceled: false, filePath: "/tmp/other.md" });
-    await gone(save);
+    await untilClosed(save);
 
     const folder = app.shell.dialog.showOpenDialog(app.window, { properties: ["openDirectory"] });
-    await (await findDialog(app.browser, "/path")).click("#cancel");
+    await clickDialog(await findDialog(app.browser, "/path"), "#cancel");
     expect(await folder).toEqual({ canceled: true, filePaths: [] });
   });
 
@@ -442,10 +451,6 @@ async function connectWhenUp(port: number): Promise<Browser> {
 }
 
 /** Waits until a dialog page has closed, so the next lookup cannot find it. */
-async function gone(page: Page): Promise<void> {
-  if (!page.isClosed()) await page.waitForEvent("close");
-}
-
 async function addFrame(page: Page) {
   await page.evaluate(
     () =>
@@ -557,7 +562,7 @@ describe("separate launches", () => {
     });
     const browser = await connectWhenUp(port);
     const box = await findDialog(browser, "/message");
-    await box.click("[data-response='0']");
+    await clickDialog(box, "[data-response='0']");
     expect(await asked).toEqual({ response: 0, checkboxChecked: false });
     await quitShell(shell);
   });

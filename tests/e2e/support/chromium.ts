@@ -52,6 +52,26 @@ export async function findDialog(browser: Browser, path = "", timeoutMs = 15_000
   return page;
 }
 
+/**
+ * Clicks a button of a window layer dialog. A button that answers the dialog closes it, which can end the
+ * click's own wait with "Target closed": the dialog going is then the click's effect, not its failure.
+ */
+export async function clickDialog(dialog: Page, selector: string): Promise<void> {
+  try {
+    await dialog.click(selector);
+  } catch (error) {
+    if (dialog.isClosed()) return;
+    await dialog.waitForEvent("close", { timeout: 2_000 }).catch(() => {
+      throw error;
+    });
+  }
+}
+
+/** Waits for a page to close, if it has not yet. */
+export async function untilClosed(page: Page): Promise<void> {
+  if (!page.isClosed()) await page.waitForEvent("close");
+}
+
 export async function findPage(browser: Browser, prefix: string, timeoutMs = 15_000): Promise<Page> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
