@@ -14,6 +14,7 @@ import {
   scriptedAgentEnv,
   startPlanet,
   appAndPlanetBuilt,
+  untilTurnEnded,
 } from "./support/planet.js";
 
 const PROMPT = "write notes.txt hello; ask Proceed";
@@ -200,16 +201,9 @@ describe.skipIf(!appAndPlanetBuilt)("the session screens on a real planet", () =
     const { box, send } = await sessionComposer(page);
     const reads = (from: number, to: number) =>
       Array.from({ length: to - from + 1 }, (_, n) => `read missing-${from + n}.txt`).join("; ");
-    const turnEnded = (last: string) => async () => {
-      const answer = await planet.call<{ state?: { turn?: unknown; messages: unknown[] } }>(
-        "GET",
-        `/sessions/${id}/state?after=0`,
-      );
-      return !answer.state?.turn && JSON.stringify(answer.state?.messages ?? []).includes(last);
-    };
     await box.fill(reads(1, 15));
     await send.click();
-    await expect.poll(turnEnded("missing-15.txt"), { timeout: 30_000 }).toBe(true);
+    await untilTurnEnded(planet, id, "missing-15.txt", 30_000);
     await logbook.getByText("I could not read missing-15.txt.").waitFor();
 
     // Scrolled up, the first answer shown whole near the top is the one to keep in place.
@@ -233,7 +227,7 @@ describe.skipIf(!appAndPlanetBuilt)("the session screens on a real planet", () =
 
     await box.fill(reads(16, 60));
     await send.click();
-    await expect.poll(turnEnded("missing-60.txt"), { timeout: 30_000 }).toBe(true);
+    await untilTurnEnded(planet, id, "missing-60.txt", 30_000);
     // The virtualised list has taken over (the plain list's row blocks are gone), the same row at the same
     // place.
     await expect

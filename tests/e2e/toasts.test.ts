@@ -14,6 +14,7 @@ import {
   startPlanet,
   appAndPlanetBuilt,
   untilPhase,
+  untilTurnEnded,
 } from "./support/planet.js";
 
 type Box = { x: number; y: number; width: number; height: number };
@@ -76,6 +77,8 @@ describe.skipIf(!appAndPlanetBuilt)("toasts on a real planet", () => {
     await send.click({ timeout: 5_000 });
     await expect.poll(() => box.inputValue(), { timeout: 30_000 }).toBe("");
     expect(await page.locator(".v1-toast").count()).toBeGreaterThan(0);
+    // The next test reviews this session, which waits for the turn Send began.
+    await untilTurnEnded(planet, ids.front!, "hello from the front");
   });
 
   it("keeps the review's actions clear of another session's toast", async () => {

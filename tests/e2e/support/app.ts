@@ -175,6 +175,10 @@ export async function openReview(page: Page) {
   await expect.poll(() => open.isEnabled(), { timeout: 30_000 }).toBe(true);
   await open.click();
   const review = page.getByRole("region", { name: "Review workspace changes" });
-  await review.waitFor({ timeout: 30_000 });
+  await review.waitFor({ timeout: 30_000 }).catch(async (error: unknown) => {
+    // A refused start shows as the deck's alert: its sentence says more than the time-out.
+    const alerts = await page.getByRole("alert").allInnerTexts();
+    throw alerts.length ? new Error(`The review did not open: ${alerts.join(" / ")}`) : error;
+  });
   return review;
 }

@@ -177,3 +177,26 @@ export async function untilPhase(
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
+
+/**
+ * Waits until the planet's state of session `id` holds a message with `text` and no turn runs: the turn that
+ * text began (or answered) has ended. The composer empties on Send before the planet has the prompt, so a
+ * step that needs the turn over (a review, the next prompt's own checks) waits for the planet itself.
+ */
+export async function untilTurnEnded(
+  planet: Planet,
+  id: string,
+  text: string,
+  timeoutMs = 60_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const answer = await planet.call<{ state?: { turn?: unknown; messages?: unknown[] } }>(
+      "GET",
+      `/sessions/${id}/state?after=0`,
+    );
+    if (!answer.state?.turn && JSON.stringify(answer.state?.messages ?? []).includes(text)) return;
+    if (Date.now() > deadline) throw new Error(`The turn of "${text}" had not ended in ${timeoutMs} ms.`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
