@@ -12,6 +12,7 @@ import {
   eventually,
   idle,
   inputBody,
+  release,
   startScriptedSession,
   Viewer,
   type StateAnswer,
@@ -280,11 +281,12 @@ describe("jumps between planets", () => {
       return overview.planets.some((p: { id: string; online: boolean }) => p.id === b.id && p.online);
     });
     const { id, viewer, binding } = await startScriptedSession(a.call, a.origin);
+    const workspace = (home: string) => path.join(home, "data", "sessions", id, "workspace");
     await a.call("POST", `/sessions/${id}/input`, inputBody(binding, "write kept.txt made on A"));
     const before = await viewer.until((s) => idle(s) && s.accepted.length === 1);
 
     // A jump asked for during a turn waits for it to end, and the turn's work goes along.
-    await a.call("POST", `/sessions/${id}/input`, inputBody(binding, "slow 4000"));
+    await a.call("POST", `/sessions/${id}/input`, inputBody(binding, "hold jump"));
     await viewer.until((s) => s.inFlight === "model");
     const operationId = crypto.randomUUID();
     await a.call("POST", `/sessions/${id}/jump`, { destination: b.id, operationId });
@@ -293,6 +295,7 @@ describe("jumps between planets", () => {
     expect(waiting.jump).toMatchObject({ stage: "waiting_for_tool", destination: b.id, operationId });
     // The same operation id is the same jump.
     await a.call("POST", `/sessions/${id}/jump`, { destination: b.id, operationId });
+    release(workspace(a.home), "jump");
     const there = await viewer.until(
       (s, answer) =>
         s.binding.planetId === b.id &&
@@ -312,7 +315,6 @@ describe("jumps between planets", () => {
     expect(there.messages.some((m) => m.role === "assistant" && m.text.startsWith("."))).toBe(true);
     expect(there.jumps).toEqual([expect.objectContaining({ from: a.id, to: b.id })]);
     // The workspace is on B now, and gone from A.
-    const workspace = (home: string) => path.join(home, "data", "sessions", id, "workspace");
     expect(readFileSync(path.join(workspace(b.home), "kept.txt"), "utf8")).toBe("made on A\n");
     expect(existsSync(workspace(a.home))).toBe(false);
     const overview = await a.call("GET", "/overview");

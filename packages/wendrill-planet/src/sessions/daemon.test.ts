@@ -69,8 +69,9 @@ describe("sessions through the client", () => {
     const { call, origin } = await startPlanet();
     const { id, viewer, binding } = await startScriptedSession(call, origin);
     const before = (await viewer.until(idle)).cursor;
-    // The longest input the planet takes, as a prompt that runs a while and as a follow-up it holds.
-    const prompt = `slow 5000\n${"p".repeat(INPUT_TEXT_MAX - 10)}`;
+    // The longest input the planet takes, as a prompt whose turn runs to the end of the test and as a
+    // follow-up it holds.
+    const prompt = `hold\n${"p".repeat(INPUT_TEXT_MAX - 5)}`;
     const followup = "f".repeat(INPUT_TEXT_MAX);
     await call("POST", `/sessions/${id}/input`, inputBody(binding, prompt));
     await viewer.until((s) => s.inFlight === "model");
@@ -95,7 +96,7 @@ describe("sessions through the client", () => {
     const { id, viewer, binding } = await startScriptedSession(call, origin);
     await call("POST", `/sessions/${id}/input`, inputBody(binding, "write kept.txt still here"));
     await viewer.until((s) => idle(s) && s.accepted.length === 1);
-    await call("POST", `/sessions/${id}/input`, inputBody(binding, "slow 30000"));
+    await call("POST", `/sessions/${id}/input`, inputBody(binding, "hold"));
     const before = await viewer.until((s) => s.inFlight === "model");
 
     await call("POST", "/service/stop", {});

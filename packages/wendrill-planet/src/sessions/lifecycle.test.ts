@@ -12,6 +12,7 @@ import {
   eventually,
   idle,
   inputBody,
+  release,
   startScriptedSession,
   Viewer,
   type StateAnswer,
@@ -72,7 +73,7 @@ describe("a session's life", () => {
       profile: { model: string };
     };
     expect(answer.profile.model).toBe("fast");
-    await planet.call("POST", `/sessions/${id}/input`, inputBody(binding, "slow 2000"));
+    await planet.call("POST", `/sessions/${id}/input`, inputBody(binding, "hold change"));
     await viewer.until((s) => s.turn !== null);
     await expect(
       planet.call("POST", `/sessions/${id}/profile`, {
@@ -80,6 +81,7 @@ describe("a session's life", () => {
         profile: { provider: "acp", model: "slow", agent },
       }),
     ).rejects.toThrow("between turns");
+    release(planet.service.folder(id, "workspace"), "change");
     await viewer.until((s) => idle(s));
     await expect(
       planet.call("POST", `/sessions/${id}/profile`, {

@@ -102,7 +102,7 @@ describe("forms of the answer", () => {
   it("says a stop was the user's only to a desktop that reads it, each with the digest of its own state", async () => {
     const viewer = new Viewer(planet.call, id);
     const first = await viewer.until(idle);
-    await planet.call("POST", `/sessions/${id}/input`, inputBody(first.binding, "slow 30000"));
+    await planet.call("POST", `/sessions/${id}/input`, inputBody(first.binding, "hold"));
     // The planet answers its own state objects here, which change as the logbook grows.
     const running = structuredClone(await viewer.until((s) => s.inFlight === "model"));
     await planet.call("POST", `/sessions/${id}/interrupt`, {

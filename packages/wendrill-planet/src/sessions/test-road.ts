@@ -9,6 +9,7 @@ import {
   idle,
   inputBody as input,
   leaseBody,
+  release,
   startScriptedSession,
   type StateAnswer,
 } from "./test-viewer.js";
@@ -51,18 +52,20 @@ export async function runMainRoad(
   state = await viewer.until((s) => idle(s) && (s.turns?.length ?? 0) === 2);
   expect(state.messages.at(-1)).toMatchObject({ role: "assistant", text: "Permission granted." });
 
-  await call("POST", `/sessions/${id}/input`, input(binding, "slow 3000"));
+  // The turn runs until every input below has reached the planet.
+  await call("POST", `/sessions/${id}/input`, input(binding, "hold steering"));
   await viewer.until((s) => s.turn !== null);
   await call("POST", `/sessions/${id}/input`, input(binding, "steered", "steer"));
   await call("POST", `/sessions/${id}/input`, input(binding, "followed", "followup"));
   await expect(call("POST", `/sessions/${id}/input`, input(binding, "again"))).rejects.toThrow(
     "A turn is running",
   );
+  release(workspaceOf(id), "steering");
   state = await viewer.until((s) => idle(s) && (s.turns?.length ?? 0) === 4);
   const texts = state.messages.map((m) => m.text);
   expect(texts).toEqual(expect.arrayContaining(["steered", "Echo: steered", "followed", "Echo: followed"]));
 
-  await call("POST", `/sessions/${id}/input`, input(binding, "slow 20000"));
+  await call("POST", `/sessions/${id}/input`, input(binding, "hold"));
   state = await viewer.until((s) => s.inFlight === "model");
   await call("POST", `/sessions/${id}/interrupt`, { ...lease, turnId: state.turn!.id });
   state = await viewer.until((s) => s.turn === null);

@@ -5,6 +5,8 @@
 // every form of the answer the planet's overview lists (`olderDesktop` reads none) and takes long texts by
 // reference.
 import { randomUUID } from "node:crypto";
+import { writeFileSync } from "node:fs";
+import path from "node:path";
 import {
   expandTexts,
   nextLogbookState,
@@ -148,6 +150,14 @@ export function leaseBody(binding: RuntimeBinding) {
     generation: binding.generation,
     clientId: binding.dockId,
   };
+}
+
+/**
+ * Ends the scripted agent's `hold <file>` step: the step streams until `file` is in the session's
+ * workspace, so a test keeps a turn running for as long as it needs one, however loaded the machine.
+ */
+export function release(workspace: string, file: string): void {
+  writeFileSync(path.join(workspace, file), "");
 }
 
 /** Registers `origin` and starts a session with `profile`; resolves once it is active. */
