@@ -99,9 +99,8 @@ export class AppWindowImpl extends Emitter<AppWindowEvents> implements AppWindow
   /** The layer itself is navigating or reloading: the unload prompt that follows is not a close. */
   #expectUnload = false;
   #title: string;
-  #pageTitle = "";
-  /** A title the host refused, until the page shows the window's own again: reports from before then are stale. */
-  #refusedTitle: string | null = null;
+  /** The document's title as the page script last reported it, and the document's context. */
+  #documentTitle: { contextId: number; title: string } | null = null;
   #fullScreen = false;
   #minimized = false;
   #shown = false;
@@ -163,9 +162,6 @@ export class AppWindowImpl extends Emitter<AppWindowEvents> implements AppWindow
         reason: event.status.replace(/\s+/g, "-"),
         exitCode: event.errorCode,
       });
-    });
-    root.on("Target.targetInfoChanged", ({ targetInfo }) => {
-      if (targetInfo.targetId === this.#targetId) this.#titleChanged(targetInfo.title, targetInfo.url);
     });
     root.on("Target.targetDestroyed", ({ targetId }) => {
       if (targetId === this.#targetId) void this.#stopBrowser();
@@ -365,18 +361,13 @@ export class AppWindowImpl extends Emitter<AppWindowEvents> implements AppWindow
   }
 
   async #loaded(): Promise<void> {
-    const session = this.#session;
-    if (!session) return;
+    if (!this.#session) return;
     // Chromium asks before unload only once the document has seen a user activation; without one a close
     // would pass unasked (window-layer-facts.md §5).
     await this.#activate();
     if (this.webContents.getURL().startsWith("data:")) return;
     this.webContents.emit("did-finish-load");
     this.#firstPaint();
-    const { result } = await session
-      .send("Runtime.evaluate", { expression: "document.title", returnByValue: true })
-      .catch(() => ({ result: { value: "" } }));
-    if (typeof result.value === "string") this.#titleChanged(result.value, this.webContents.getURL());
   }
 
   #firstPaint(): void {
@@ -385,20 +376,22 @@ export class AppWindowImpl extends Emitter<AppWindowEvents> implements AppWindow
     this.emit("ready-to-show");
   }
 
-  #titleChanged(title: string, url: string): void {
-    if (url.startsWith("data:")) return;
-    if (title === this.#title) this.#refusedTitle = null;
-    if (title === this.#title || title === this.#pageTitle || title === this.#refusedTitle) return;
-    this.#pageTitle = title;
-    if (title === "" || title === url || url.includes(title)) return;
+  /**
+   * The page script's report of its document's title. Its reports are the only ones taken: they come in the
+   * order the title changed, where a read of the title or the browser's own target updates can land after a
+   * later report and offer a title the page no longer shows. Each new document's first report is a change.
+   */
+  #titleChanged(contextId: number, title: string, url: string): void {
+    const last = this.#documentTitle;
+    if (url.startsWith("data:") || (last?.contextId === contextId && last.title === title)) return;
+    this.#documentTitle = { contextId, title };
+    if (title === this.#title || title === "" || title === url || url.includes(title)) return;
     const event = cancellable();
     this.webContents.emit("page-title-updated", event, title);
     if (!event.defaultPrevented) {
       this.#title = title;
       return;
     }
-    this.#pageTitle = this.#title;
-    this.#refusedTitle = title;
     void this.#session
       ?.send("Runtime.evaluate", { expression: `document.title = ${JSON.stringify(this.#title)}` })
       .catch(() => {});
@@ -440,7 +433,7 @@ export class AppWindowImpl extends Emitter<AppWindowEvents> implements AppWindow
         this.emit("focus");
         break;
       case "title":
-        this.#titleChanged(String(message.title), this.currentUrl());
+        this.#titleChanged(contextId, String(message.title), this.currentUrl());
         break;
       case "menu-choice": {
         const chosen = this.#menus.get(Number(message.id));
@@ -728,8 +721,6 @@ export class AppWindowImpl extends Emitter<AppWindowEvents> implements AppWindow
 
   setTitle(title: string): void {
     this.#title = title;
-    this.#pageTitle = title;
-    this.#refusedTitle = null;
     void this.#session
       ?.send("Runtime.evaluate", { expression: `document.title = ${JSON.stringify(title)}` })
       .catch(() => {});

@@ -272,6 +272,12 @@ describe("one app window", () => {
     await expect.poll(() => app.titles).toEqual(["Test page", "Something else"]);
     await expect.poll(() => app.page.title()).toBe("Wendrill");
     expect(app.window.getTitle()).toBe("Wendrill");
+    // A document loaded anew offers its own title again, once.
+    await app.window.loadURL("wendrill://app/");
+    await app.page.waitForFunction(() => (window as { appLoaded?: boolean }).appLoaded === true);
+    await expect.poll(() => app.page.title()).toBe("Wendrill");
+    expect(app.titles).toEqual(["Test page", "Something else", "Test page"]);
+    expect(app.window.getTitle()).toBe("Wendrill");
   });
 
   it("reports a context menu on an editable field and shows the layer's menu over the page", async () => {
