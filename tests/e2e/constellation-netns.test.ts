@@ -88,6 +88,15 @@ async function eventually<T>(
   }
 }
 
+/** Whether a process has ended: it is gone, or a zombie not yet reaped, which holds nothing any more. */
+function ended(pid: number): boolean {
+  try {
+    return readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]!.startsWith("Z");
+  } catch {
+    return true;
+  }
+}
+
 /** The resident memory of a process, in bytes. */
 function residentBytes(pid: number): number {
   const line = readFileSync(`/proc/${pid}/status`, "utf8")
@@ -243,15 +252,16 @@ describe.skipIf(!root || !hasIp || !built)("two planets on networks of their own
     const known = before.planets.find((p) => p.id === b.id)!;
     const { port } = await b.call<{ state: { port: number } }>("GET", "/network").then((n) => n.state);
     const bHome = b.home;
+    const { pid: bPid } = await b.call<{ pid: number }>("GET", "/service");
     await planetRequest(bHome, { method: "POST", path: "/service/stop" }, env);
-    // B's daemon has let go of its port once its last line is written.
-    await eventually(async () =>
+    // B's daemon lets go of its port only when its process ends, a moment after its last line is written.
+    await eventually(async () => ended(bPid));
+    expect(
       readFileSync(path.join(bHome, "logs", "daemon.log"), "utf8")
         .trimEnd()
         .split("\n")
-        .at(-1)!
-        .includes('"event":"daemon.stopped"'),
-    );
+        .at(-1),
+    ).toContain('"event":"daemon.stopped"');
     const honest = {
       id: b.id,
       name: known.name,
