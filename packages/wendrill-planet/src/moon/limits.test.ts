@@ -1,8 +1,18 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { delegatedTree, moonCgroup, ownCgroups } from "./limits.js";
+import {
+  delegatedTree,
+  findCgroupTree,
+  limitFiles,
+  limitTarget,
+  limitWrites,
+  moonCgroup,
+  moonCgroupFolders,
+  ownCgroups,
+  removeCgroup,
+} from "./limits.js";
 
 const folders: string[] = [];
 afterEach(() => {
@@ -77,5 +87,55 @@ describe("a cgroup subtree delegated to the planet's user", () => {
   ])("is not there in %s", (_case, files, own) => {
     const base = fakeTree({ "cgroup.controllers": "cpu memory pids", ...files });
     expect(delegatedTree(base, ownCgroups(own))).toBeNull();
+  });
+});
+
+describe("a moon's limit files", () => {
+  const v1 = { kind: "v1", memory: "/m", pids: "/p", delegated: false } as const;
+  const memsw = "memory/memory.memsw.limit_in_bytes";
+  it.each([
+    ["fresh cgroups", null, "memory/memory.limit_in_bytes"],
+    ["cgroups kept at a larger size", 4096 * 1024 * 1024, "memory/memory.limit_in_bytes"],
+    ["cgroups kept at a smaller size", 256 * 1024 * 1024, memsw],
+  ])("are written for 1 GiB over %s with %s first", (_case, kept, first) => {
+    const writes = limitWrites(v1, 1024, 64, kept);
+    expect(writes[0][0]).toBe(first);
+    expect(Object.fromEntries(writes)).toEqual(limitFiles(v1, 1024, 64));
+  });
+});
+
+const machineTree = findCgroupTree();
+
+describe.runIf(machineTree !== null)("a moon's cgroups kept from its last boot", () => {
+  const tree = machineTree!;
+  const planet = `wendrill-limits-test-${process.pid}`;
+  const mib = 1024 * 1024;
+  afterEach(async () => {
+    for (const session of ["s1", "s2"])
+      await removeCgroup({ folders: moonCgroupFolders(tree, planet, session), procs: [], events: "" });
+    for (const folder of moonCgroupFolders(tree, planet, "s1")) rmdirSync(path.dirname(folder));
+  });
+
+  /** What each limit file of the moon's cgroups holds now, by its name in `limitFiles`. */
+  const limits = (folders: string[]) =>
+    Object.keys(limitFiles(tree, 1, 1)).map((file) => {
+      try {
+        return readFileSync(limitTarget(tree, folders, file), "utf8").trim();
+      } catch {
+        return "missing";
+      }
+    });
+
+  it.each([
+    ["a larger", 256, 1024],
+    ["a smaller", 1024, 256],
+  ])("take %s memory size and another process bound at the next boot", async (_case, before, after) => {
+    await moonCgroup(tree, planet, "s1", before, 64);
+    const { folders } = await moonCgroup(tree, planet, "s1", after, 128);
+    const fresh = (await moonCgroup(tree, planet, "s2", after, 128)).folders;
+    // Exactly what a moon booted afresh at that size gets.
+    expect(limits(folders)).toEqual(limits(fresh));
+    expect(limits(folders)).toContain(String(after * mib));
+    expect(limits(folders)).toContain("128");
   });
 });

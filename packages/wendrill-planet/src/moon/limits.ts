@@ -163,6 +163,30 @@ export function limitFiles(tree: CgroupTree, memoryMiB: number, processes: numbe
   };
 }
 
+const MEMSW = "memory/memory.memsw.limit_in_bytes";
+
+/**
+ * The limit files of `limitFiles` in the order they are written. A v1 memory limit may never be above the
+ * memory-and-swap limit, so where cgroups kept from a boot at a smaller size hold `memswBytes`, that one
+ * rises first.
+ */
+export function limitWrites(
+  tree: CgroupTree,
+  memoryMiB: number,
+  processes: number,
+  memswBytes: number | null,
+): Array<[string, string]> {
+  const entries = Object.entries(limitFiles(tree, memoryMiB, processes));
+  if (memswBytes === null || memoryMiB * 1024 * 1024 <= memswBytes) return entries;
+  return [...entries.filter(([file]) => file === MEMSW), ...entries.filter(([file]) => file !== MEMSW)];
+}
+
+/** The file that `file` of `limitFiles` names among a moon's cgroup `folders` (memory first). */
+export function limitTarget(tree: CgroupTree, folders: string[], file: string): string {
+  if (tree.kind === "v2") return path.join(folders[0], file);
+  return path.join(file.startsWith("memory/") ? folders[0] : folders[1], file.slice(file.indexOf("/") + 1));
+}
+
 /** The name of a moon's cgroup in its planet's folder. */
 export const cgroupName = (sessionId: string) => `moon-${sessionId}`;
 
@@ -187,13 +211,13 @@ export async function moonCgroup(
   if (tree.kind === "v2") await writeFile(path.join(parents[0], "cgroup.subtree_control"), "+memory +pids");
   const folders = moonCgroupFolders(tree, planet, sessionId);
   for (const folder of folders) await mkdir(folder, { recursive: true });
-  for (const [file, value] of Object.entries(limitFiles(tree, memoryMiB, processes))) {
-    const target =
-      tree.kind === "v2"
-        ? path.join(folders[0], file)
-        : path.join(file.startsWith("memory/") ? folders[0] : folders[1], file.slice(file.indexOf("/") + 1));
+  const memsw =
+    tree.kind === "v1"
+      ? await readFile(limitTarget(tree, folders, MEMSW), "utf8").then(Number, () => null)
+      : null;
+  for (const [file, value] of limitWrites(tree, memoryMiB, processes, memsw)) {
     // Swap accounting may be off, so memsw and swap.max may be missing; the memory limit itself may not.
-    await writeFile(target, value).catch((error: NodeJS.ErrnoException) => {
+    await writeFile(limitTarget(tree, folders, file), value).catch((error: NodeJS.ErrnoException) => {
       if (!/swap|memsw/.test(file) || error.code !== "ENOENT") throw error;
     });
   }

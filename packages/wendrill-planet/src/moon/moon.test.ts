@@ -130,8 +130,11 @@ describe.runIf(bubblewrapAvailable() && findCgroupTree() !== null)(
 
     it("lets a moon start no more processes than its bound", async () => {
       const { moon } = await boot(new BubblewrapRuntime(undefined, undefined, 32));
-      const seen = await output(moon, "for i in $(seq 64); do sleep 2 & done 2>&1; wait; echo done");
+      // Every sleep outlives the loop (they end with the moon's shell), so the moon holds all it started at
+      // once however slowly a busy machine forks them.
+      const seen = await output(moon, "for i in $(seq 64); do sleep 600 & done 2>&1; echo started all");
       expect(seen).toMatch(/fork|Resource temporarily unavailable/);
+      expect(seen).not.toContain("started all");
       await moon.stop();
     });
   },
