@@ -1,4 +1,4 @@
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import {
   existsSync,
   mkdirSync,
@@ -13,6 +13,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import {
+  attachedLoop,
   diskSize,
   LoopDisks,
   loopDisksAvailable,
@@ -260,6 +261,28 @@ describe.runIf(loopDisksAvailable())("moons' files on loop-mounted disks", () =>
     expect(again.blocks * again.bsize).toBeGreaterThan(2.7 * GIB);
     expect(readFileSync(path.join(disk.folders[w], "notes.txt"), "utf8")).toBe("kept\n");
     await disks.close(disk);
+  }, 60_000);
+
+  it("lets go of a disk that a mount namespace made while it was mounted holds a copy of, and grows it", async () => {
+    const disk = sessionDisk();
+    await disks.open(disk);
+    // A process of the machine in a mount namespace of its own, made now: it holds copies of the disk's mounts.
+    const other = spawn("unshare", ["--mount", "--propagation", "private", "sleep", "600"], {
+      stdio: "ignore",
+    });
+    try {
+      const copied = () =>
+        readFileSync(`/proc/${other.pid}/mountinfo`, "utf8").includes(` ${disk.mountPoint} `);
+      await expect.poll(copied).toBe(true);
+      await disks.close(disk);
+      expect(attachedLoop(disk.image)).toBeNull();
+      await disks.open({ ...disk, diskBytes: 2 * GIB });
+      const grown = statfsSync(disk.folders[w]);
+      expect(grown.blocks * grown.bsize).toBeGreaterThan(1.8 * GIB);
+      await disks.close(disk);
+    } finally {
+      other.kill("SIGKILL");
+    }
   }, 60_000);
 
   it("sweeps the disks of sessions that run no more, and keeps the others", async () => {

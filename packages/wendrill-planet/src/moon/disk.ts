@@ -306,13 +306,15 @@ export class LoopDisks implements WorkspaceDisks {
         await this.#unmount(folder);
         unmounted = true;
       }
-    // The kernel lets the loop device go a moment after the last unmount (later on a busy machine): a disk
-    // opened again meanwhile would take the leaving device for one still in use and mount a dying device.
-    if (unmounted) await loopReleased(disk.image);
-    // Closed, the folders' paths are gone: nothing reads an empty folder for the moon's files.
+    // Closed, the folders' paths are gone: nothing reads an empty folder for the moon's files. Removing
+    // them also ends the copies of these mounts that mount namespaces made while the disk was mounted (a
+    // planet or a service in a namespace of its own) still hold, and with them their hold on the disk.
     if (existsSync(disk.image))
       for (const folder of [...Object.values(disk.folders), disk.mountPoint])
         await rmdir(folder).catch(() => undefined);
+    // The kernel lets the loop device go a moment after the last unmount (later on a busy machine): a disk
+    // opened again meanwhile would take the leaving device for one still in use and mount a dying device.
+    if (unmounted) await loopReleased(disk.image);
   }
 
   sweep(sessions: string, keep: ReadonlySet<string>): void {
