@@ -21,6 +21,7 @@ import {
   connect,
   findDialog,
   findPage,
+  pressDialog,
   tempDir,
   untilClosed,
 } from "./support/chromium.js";
@@ -353,8 +354,7 @@ describe("one app window", () => {
 
     const dismissed = app.shell.dialog.showMessageBox(null, { message: "Sure?", buttons: ["Yes", "No"] });
     const second = await findDialog(app.browser, "/message");
-    // The dialog closes as soon as it answers, so the key press may not hear back.
-    await second.keyboard.press("Escape").catch(() => {});
+    await pressDialog(second, "Escape");
     expect(await dismissed).toEqual({ response: 1, checkboxChecked: false });
     await untilClosed(second);
 

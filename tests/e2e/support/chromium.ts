@@ -56,9 +56,18 @@ export async function findDialog(browser: Browser, path = "", timeoutMs = 15_000
  * Clicks a button of a window layer dialog. A button that answers the dialog closes it, which can end the
  * click's own wait with "Target closed": the dialog going is then the click's effect, not its failure.
  */
-export async function clickDialog(dialog: Page, selector: string): Promise<void> {
+export function clickDialog(dialog: Page, selector: string): Promise<void> {
+  return answering(dialog, () => dialog.click(selector));
+}
+
+/** Presses a key in a window layer dialog, which may close it as `clickDialog`'s click may. */
+export function pressDialog(dialog: Page, key: string): Promise<void> {
+  return answering(dialog, () => dialog.keyboard.press(key));
+}
+
+async function answering(dialog: Page, act: () => Promise<void>): Promise<void> {
   try {
-    await dialog.click(selector);
+    await act();
   } catch (error) {
     if (dialog.isClosed()) return;
     await dialog.waitForEvent("close", { timeout: 2_000 }).catch(() => {
