@@ -19,6 +19,12 @@ import {
 
 type Box = { x: number; y: number; width: number; height: number };
 
+declare global {
+  interface Window {
+    toastsAtClick?: number;
+  }
+}
+
 function overlaps(a: Box, b: Box): boolean {
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 }
@@ -73,10 +79,19 @@ describe.skipIf(!appAndPlanetBuilt)("toasts on a real planet", () => {
     const sendBox = await boxOf(send);
     for (const toast of toasts) expect(overlaps(toast, sendBox)).toBe(false);
 
-    // A click on Send reaches Send (playwright refuses a click that would land on something over it).
+    // A click on Send reaches Send (playwright refuses a click that would land on something over it), and a
+    // toast shows as it lands: what the page holds when it comes is counted then, as a toast lives for
+    // seconds only and Send's own effect may take longer on a loaded machine.
+    await page.evaluate(() => {
+      document.addEventListener(
+        "pointerdown",
+        () => (window.toastsAtClick = document.querySelectorAll(".v1-toast").length),
+        { capture: true, once: true },
+      );
+    });
     await send.click({ timeout: 5_000 });
     await expect.poll(() => box.inputValue(), { timeout: 30_000 }).toBe("");
-    expect(await page.locator(".v1-toast").count()).toBeGreaterThan(0);
+    expect(await page.evaluate(() => window.toastsAtClick)).toBeGreaterThan(0);
     // The next test reviews this session, which waits for the turn Send began.
     await untilTurnEnded(planet, ids.front!, "hello from the front");
   });
