@@ -9,6 +9,7 @@ import { BubblewrapRuntime, bubblewrapAvailable } from "../moon/bubblewrap.js";
 import { PlainProcessRuntime } from "../moon/plain.js";
 import { SCRIPTED_AGENT, testPlanet, type TestPlanet } from "./test-planet.js";
 import {
+  activeSession,
   eventually,
   idle,
   inputBody,
@@ -209,11 +210,10 @@ describe("a session's life", () => {
         await planet.call("POST", `/sessions/${id}/input`, inputBody(binding, "kept at home"));
         await viewer.until((s) => idle(s) && s.accepted.length === 1);
         await relaunch(id, binding);
+        // A relaunch that faulted fails here with the session's own reason, not as a refused input.
+        const { viewer: relaunched } = await activeSession(planet.call, id);
         await planet.call("POST", `/sessions/${id}/input`, inputBody(binding, "remember"));
-        const state = await new Viewer(planet.call, id).until(
-          (s) => idle(s) && s.accepted.length === 2,
-          60_000,
-        );
+        const state = await relaunched.until((s) => idle(s) && s.accepted.length === 2, 60_000);
         expect(state.messages.at(-1)).toMatchObject({ role: "assistant", text: "I remember: kept at home" });
       },
       90_000,
