@@ -88,13 +88,25 @@ async function eventually<T>(
   }
 }
 
-/** Whether a process has ended: it is gone, or a zombie not yet reaped, which holds nothing any more. */
-function ended(pid: number): boolean {
+/** A process's state letter and start time, or null once it is gone. */
+function processStat(pid: number): { state: string; started: string } | null {
   try {
-    return readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]!.startsWith("Z");
+    const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]!.split(" ");
+    return { state: fields[0]!, started: fields[19]! };
   } catch {
-    return true;
+    return null;
   }
+}
+
+/**
+ * Waits for the process that started at `started` to end: gone, a zombie not yet reaped (which holds
+ * nothing any more), or its id taken by a later process.
+ */
+function untilEnded(pid: number, started: string | undefined): Promise<true> {
+  return eventually(async () => {
+    const now = processStat(pid);
+    return now === null || now.state === "Z" || now.started !== started;
+  });
 }
 
 /** The resident memory of a process, in bytes. */
@@ -253,9 +265,10 @@ describe.skipIf(!root || !hasIp || !built)("two planets on networks of their own
     const { port } = await b.call<{ state: { port: number } }>("GET", "/network").then((n) => n.state);
     const bHome = b.home;
     const { pid: bPid } = await b.call<{ pid: number }>("GET", "/service");
+    const bStarted = processStat(bPid)?.started;
     await planetRequest(bHome, { method: "POST", path: "/service/stop" }, env);
     // B's daemon lets go of its port only when its process ends, a moment after its last line is written.
-    await eventually(async () => ended(bPid));
+    await untilEnded(bPid, bStarted);
     expect(
       readFileSync(path.join(bHome, "logs", "daemon.log"), "utf8")
         .trimEnd()
