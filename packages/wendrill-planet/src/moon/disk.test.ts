@@ -5,6 +5,7 @@ import {
   mkdtempSync,
   readdirSync,
   readFileSync,
+  readlinkSync,
   rmSync,
   statfsSync,
   writeFileSync,
@@ -271,9 +272,11 @@ describe.runIf(loopDisksAvailable())("moons' files on loop-mounted disks", () =>
       stdio: "ignore",
     });
     try {
-      const copied = () =>
-        readFileSync(`/proc/${other.pid}/mountinfo`, "utf8").includes(` ${disk.mountPoint} `);
-      await expect.poll(copied).toBe(true);
+      // Once it runs sleep, its namespace is made: a copy of this one, the disk's mounts included.
+      const started = () => readFileSync(`/proc/${other.pid}/cmdline`, "utf8").split("\0")[0];
+      await expect.poll(started).toBe("sleep");
+      expect(readlinkSync(`/proc/${other.pid}/ns/mnt`)).not.toBe(readlinkSync("/proc/self/ns/mnt"));
+      expect(readFileSync(`/proc/${other.pid}/mountinfo`, "utf8")).toContain(` ${disk.mountPoint} `);
       await disks.close(disk);
       expect(attachedLoop(disk.image)).toBeNull();
       await disks.open({ ...disk, diskBytes: 2 * GIB });
