@@ -7,6 +7,7 @@ import { FORGOTTEN_TEXT } from "../agent/harness.js";
 import type { RuntimeBinding } from "wendrill-harness";
 import { BubblewrapRuntime, bubblewrapAvailable } from "../moon/bubblewrap.js";
 import { PlainProcessRuntime } from "../moon/plain.js";
+import type { MoonRuntime } from "../moon/runtime.js";
 import { SCRIPTED_AGENT, testPlanet, type TestPlanet } from "./test-planet.js";
 import {
   activeSession,
@@ -235,6 +236,68 @@ describe("a session's life", () => {
     expect(state.turnStop).toBeUndefined();
     expect(state.messages.at(-1)).toMatchObject({ role: "assistant", text: "Echo: during the start" });
   }, 30_000);
+
+  describe("whose moon boots again", () => {
+    /** Plain moons whose boots wait until `release` is called once `hold` was. */
+    function heldRuntime(): MoonRuntime & { hold(): void; release(): void } {
+      const plain = new PlainProcessRuntime();
+      let held: Promise<void> = Promise.resolve();
+      let release = () => {};
+      return {
+        kind: plain.kind,
+        detail: plain.detail,
+        protections: plain.protections,
+        async boot(spec) {
+          await held;
+          return plain.boot(spec);
+        },
+        hold: () => (held = new Promise((resolve) => (release = resolve))),
+        release: () => release(),
+      };
+    }
+    const relaunches: Array<
+      [string, (id: string, runtime: ReturnType<typeof heldRuntime>) => Promise<void>]
+    > = [
+      [
+        "after its moon was stopped, as for a jump that did not happen",
+        async (id) => {
+          const live = planet.service.get(id);
+          await planet.service.suspend(live);
+          planet.service.relaunch(live);
+        },
+      ],
+      [
+        "after the planet service started again",
+        async (_id, runtime) => {
+          await planet.close(true);
+          planet = testPlanet(runtime, planet.root);
+        },
+      ],
+    ];
+    it.each(relaunches)(
+      "runs a message sent %s, before the moon is up",
+      async (_name, relaunch) => {
+        const runtime = heldRuntime();
+        planet = testPlanet(runtime);
+        const { id, binding } = await startScriptedSession(planet.call, origin);
+        await planet.call("POST", `/sessions/${id}/input`, inputBody(binding, "before"));
+        await new Viewer(planet.call, id).until((s) => idle(s) && s.accepted.length === 1);
+        runtime.hold();
+        try {
+          await relaunch(id, runtime);
+          // The session reads active while its moon and agent are not there yet; the message is taken.
+          await planet.call("POST", `/sessions/${id}/input`, inputBody(binding, "during the boot"));
+        } finally {
+          runtime.release();
+        }
+        const state = await new Viewer(planet.call, id).until((s) => idle(s) && s.accepted.length === 2);
+        expect(state.modelFailure).toBeUndefined();
+        expect(state.turnStop).toBeUndefined();
+        expect(state.messages.at(-1)).toMatchObject({ role: "assistant", text: "Echo: during the boot" });
+      },
+      30_000,
+    );
+  });
 
   it("sets the size of the next boot, never shrinks a disk, and discards everything", async () => {
     planet = testPlanet(new PlainProcessRuntime());

@@ -56,7 +56,9 @@ export function acceptInput(service: SessionService, live: LiveSession, input: S
   if (input.sessionId !== live.record.id) throw new PlanetError("This input names another session.");
   checkLease(live, { epoch: input.leaseEpoch, generation: input.generation, clientId: input.clientId });
   requireActive(live);
-  const harness = requireHarness(live);
+  // An active session whose moon is down is booting it again (after a jump that did not happen, or a
+  // restart of the planet): its agent is not there yet, and the boot's agent takes the message up.
+  if (live.moon !== null) requireHarness(live);
   if (state === null) throw new PlanetError("This session's moon is still starting.", 409);
   if (state.jump !== null || state.paused)
     throw new PlanetError("This session is jumping; send the message once it arrives.", 409);
@@ -74,7 +76,7 @@ export function acceptInput(service: SessionService, live: LiveSession, input: S
   }
   live.logbook.append({ type: "input_accepted", input: { ...input }, turnId: randomUUID() });
   if (opens) service.titleFrom(live, input.text);
-  harness.pump();
+  live.harness?.pump();
 }
 
 export async function answerQuestion(
