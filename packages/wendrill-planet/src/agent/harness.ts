@@ -522,6 +522,7 @@ export class AgentHarness {
             this.#notes.length > 0 ? `${this.#notes.splice(0).join("\n")}\n\n${text}` : text;
           try {
             await this.start();
+            await this.#modeSwitch;
             await this.#enqueue(() => {
               this.#noteForgotten();
               this.#startModel();
@@ -810,12 +811,17 @@ export class AgentHarness {
       throw new Error("The agent offers no such mode.");
     if (this.#connection === null || this.#agentSession === null)
       throw new Error("The agent is not running.");
-    await this.#connection.agent.request(methods.agent.session.setMode, {
+    const switched = this.#connection.agent.request(methods.agent.session.setMode, {
       sessionId: this.#agentSession,
       modeId,
     });
+    this.#modeSwitch = Promise.allSettled([this.#modeSwitch, switched]);
+    await switched;
     this.#modes = { ...modes, currentModeId: modeId };
   }
+
+  /** The mode switches the agent has not answered yet: a prompt waits for them, to run in the new mode. */
+  #modeSwitch: Promise<unknown> = Promise.resolve();
 
   /** The open question's id when the agent is waiting for an answer. */
   get openQuestion(): string | null {

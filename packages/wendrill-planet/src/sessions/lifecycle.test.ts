@@ -237,6 +237,17 @@ describe("a session's life", () => {
     expect(state.messages.at(-1)).toMatchObject({ role: "assistant", text: "Echo: during the start" });
   }, 30_000);
 
+  it("runs a message sent while the agent switches its mode in the new mode", async () => {
+    planet = testPlanet(new PlainProcessRuntime());
+    // The agent takes a while to switch, and the message comes meanwhile.
+    const { id, viewer, binding } = await startScriptedSession(planet.call, origin, ["--slow-mode", "1000"]);
+    const switched = planet.call("POST", `/sessions/${id}/mode`, { binding, mode: "auto" });
+    await planet.call("POST", `/sessions/${id}/input`, inputBody(binding, "mode"));
+    await switched;
+    const state = await viewer.until((s) => idle(s) && s.accepted.length === 1);
+    expect(state.messages.at(-1)).toMatchObject({ role: "assistant", text: "Mode: auto" });
+  }, 30_000);
+
   describe("whose moon boots again", () => {
     /** Plain moons whose boots wait until `release` is called once `hold` was. */
     function heldRuntime(): MoonRuntime & { hold(): void; release(): void } {
