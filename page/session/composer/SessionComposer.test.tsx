@@ -56,9 +56,14 @@ function setup(over: Partial<SessionComposerProps> = {}) {
     ...over,
   };
   const wrap = (node: ReactNode) => <TooltipGroup>{node}</TooltipGroup>;
-  const view = render(wrap(<SessionComposer {...props} />));
+  let view = render(wrap(<SessionComposer {...props} />));
   const rerender = (next: Partial<SessionComposerProps>) =>
     view.rerender(wrap(<SessionComposer {...props} {...next} />));
+  /** A new composer of the same session, as when the user leaves the session and comes back. */
+  const remount = () => {
+    view.unmount();
+    view = render(wrap(<SessionComposer {...props} />));
+  };
   const box = () => screen.getByRole("textbox", { name: "Message the agent" }) as HTMLTextAreaElement;
   const type = (text: string) => fireEvent.change(box(), { target: { value: text } });
   const button = (name: string) => screen.getByRole("button", { name }) as HTMLButtonElement;
@@ -70,7 +75,7 @@ function setup(over: Partial<SessionComposerProps> = {}) {
       await settle();
     });
   };
-  return { planet, composer, onChange, rerender, box, type, button, pending, draft, settleWith };
+  return { planet, composer, onChange, rerender, remount, box, type, button, pending, draft, settleWith };
 }
 
 describe("SessionComposer sending", () => {
@@ -368,21 +373,28 @@ describe("SessionComposer agent modes", () => {
     ],
   };
 
-  it("sends an input typed during a mode switch only once the switch is done", async () => {
-    const t = setup({ view: { ...syncedViewOf(idle), modes } });
-    await chooseOption("Agent mode", "Auto");
-    expect(t.planet.calls).toHaveLength(1);
-    expect(t.planet.calls[0]).toMatchObject({ path: "/sessions/s1/mode", body: { mode: "auto" } });
+  it.each([
+    ["in the same composer", () => {}],
+    ["in a composer mounted again meanwhile", (t: ReturnType<typeof setup>) => t.remount()],
+  ])(
+    "sends an input typed during a mode switch only once the switch is done, %s",
+    async (_name, meanwhile) => {
+      const t = setup({ view: { ...syncedViewOf(idle), modes } });
+      await chooseOption("Agent mode", "Auto");
+      expect(t.planet.calls).toHaveLength(1);
+      expect(t.planet.calls[0]).toMatchObject({ path: "/sessions/s1/mode", body: { mode: "auto" } });
 
-    t.type("mode");
-    await act(async () => {
-      fireEvent.keyDown(t.box(), { key: "Enter" });
-      await settle();
-    });
-    expect(t.planet.calls).toHaveLength(1);
+      meanwhile(t);
+      t.type("mode");
+      await act(async () => {
+        fireEvent.keyDown(t.box(), { key: "Enter" });
+        await settle();
+      });
+      expect(t.planet.calls).toHaveLength(1);
 
-    await t.settleWith(() => t.planet.calls[0]!.resolve({}));
-    expect(t.planet.calls).toHaveLength(2);
-    expect(t.planet.calls[1]).toMatchObject({ path: "/sessions/s1/input", body: { text: "mode" } });
-  });
+      await t.settleWith(() => t.planet.calls[0]!.resolve({}));
+      expect(t.planet.calls).toHaveLength(2);
+      expect(t.planet.calls[1]).toMatchObject({ path: "/sessions/s1/input", body: { text: "mode" } });
+    },
+  );
 });

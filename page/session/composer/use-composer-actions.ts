@@ -43,18 +43,29 @@ export type ComposerActions = {
   stopTurn(): Promise<void>;
 };
 
+/**
+ * Mode switches still on their way, by composer store and session. An input sent meanwhile waits for them,
+ * so the agent takes it in the new mode; they outlive the composer, which may be mounted again meanwhile.
+ */
+const modeSwitches = new WeakMap<ComposerStore, Map<string, Promise<unknown>>>();
+
+function switchesOf(composer: ComposerStore): Map<string, Promise<unknown>> {
+  let switches = modeSwitches.get(composer);
+  if (!switches) modeSwitches.set(composer, (switches = new Map()));
+  return switches;
+}
+
 export function useComposerActions(inputs: ComposerActionInputs): ComposerActions {
   const latest = useRef(inputs);
   latest.current = inputs;
   const answeringNow = useRef(false);
   const [answering, setAnswering] = useState(false);
   const [answerError, setAnswerError] = useState<string>();
-  // A mode switch still on its way: an input sent meanwhile waits for it, so the agent takes it in the new mode.
-  const modeSwitch = useRef<Promise<unknown> | null>(null);
 
   const sendInput = useCallback(async (input: PendingInput | undefined) => {
     if (!input) return;
-    if (modeSwitch.current) await modeSwitch.current;
+    const switching = switchesOf(latest.current.composer).get(latest.current.view.session.id);
+    if (switching) await switching;
     const { view, clientId, onChange, callPlanet, composer } = latest.current;
     const request = inputRequest(view, clientId, input);
     if (!request) return;
@@ -102,16 +113,18 @@ export function useComposerActions(inputs: ComposerActionInputs): ComposerAction
   );
 
   const applyMode = useCallback(async (mode: string) => {
-    const { view, onChange, callPlanet } = latest.current;
+    const { view, onChange, callPlanet, composer } = latest.current;
     const request = modeRequest(view, mode);
     if (!request) return;
     const sent = callPlanet("POST", request.path, request.body);
-    const settled = sent.catch(() => undefined);
-    modeSwitch.current = settled;
+    const switches = switchesOf(composer);
+    const sessionId = view.session.id;
+    const settled = Promise.allSettled([switches.get(sessionId), sent]);
+    switches.set(sessionId, settled);
     try {
       await sent;
     } finally {
-      if (modeSwitch.current === settled) modeSwitch.current = null;
+      if (switches.get(sessionId) === settled) switches.delete(sessionId);
     }
     onChange();
   }, []);
