@@ -135,8 +135,8 @@ describe.skipIf(!appAndPlanetBuilt)("the constellation screens with two paired p
     await page.getByRole("button", { name: "Sessions", exact: true }).click();
     await openSession(page, "shop");
     const { box, send } = await sessionComposer(page);
-    // A turn that runs for a while: the jump asked for during it waits for it to end.
-    await box.fill("write notes.txt hello; slow 8000");
+    // A turn that runs until the test lets it go: the jump asked for during it waits for it to end.
+    await box.fill("write notes.txt hello; hold jump-now");
     await expect.poll(() => send.isEnabled(), { timeout: 30_000 }).toBe(true);
     await send.click();
     // The composer offers steering only while a turn runs.
@@ -161,6 +161,7 @@ describe.skipIf(!appAndPlanetBuilt)("the constellation screens with two paired p
         expect.stringMatching(new RegExp(`^Resuming the same turn\\s+on ${peer.name}$`)),
       ]);
     await page.screenshot({ path: path.join(results, "screens-constellation-jumping.png") });
+    await home.release(sessionId, "jump-now");
 
     await page.getByText(`Now on ${peer.name}`).waitFor({ timeout: 40_000 });
     await page.screenshot({ path: path.join(results, "screens-constellation-jumped.png") });

@@ -98,7 +98,8 @@ describe.skipIf(!appAndPlanetBuilt)("ways out of the session screens", () => {
     await planet.startSession("stopper", "acp");
     await openSession(page, "stopper");
     const { box, send } = await sessionComposer(page);
-    await box.fill("slow 60000");
+    // The agent goes on until the turn is stopped, however long the steps before the Stop take.
+    await box.fill("hold");
     await expect.poll(() => send.isEnabled(), { timeout: 60_000 }).toBe(true);
     await send.click();
     const stop = page.getByRole("button", { name: "Stop the turn" });

@@ -68,6 +68,11 @@ export type Planet = {
   folder(name: string, files?: Record<string, string>): Promise<string>;
   /** Registers a new folder `name` as a project and starts a session on it; answers the session's id. */
   startSession(name: string, provider?: string): Promise<string>;
+  /**
+   * Lets a turn that the scripted agent holds (`hold <file>`) end: writes `file` into the workspace of
+   * session `id`, which this planet keeps in its home (on the moon's disk where it has one, mounted here).
+   */
+  release(id: string, file: string): Promise<void>;
   /** Stops the daemon, waits for it to let go of its home, and removes the home. */
   stop(): Promise<void>;
 };
@@ -147,6 +152,7 @@ export async function startPlanet(
         });
         return id;
       },
+      release: (id, file) => writeFile(path.join(home, "data", "sessions", id, "workspace", file), ""),
     };
   } catch (failure) {
     await stop();
