@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type App, builtPage, launch, removeFolder } from "./support/app.js";
+import { type App, builtPage, launch, removeFolder, shownModelPopover } from "./support/app.js";
 import { agentScript, type Planet, planetHostEnv, startPlanet, appAndPlanetBuilt } from "./support/planet.js";
 
 type Project = {
@@ -51,8 +51,6 @@ describe.skipIf(!appAndPlanetBuilt)("choosing an ACP agent on a real planet", ()
     return draft;
   }
 
-  const modelPopover = (page: Page) => page.getByRole("dialog", { name: "Choose a model" });
-
   it("offers the planet's ACP agent; its Agent default applies, and a draft that signs in on its own can be sent", async () => {
     const page = app!.page;
     await page.getByRole("region", { name: "Get started" }).waitFor({ timeout: 20_000 });
@@ -60,7 +58,7 @@ describe.skipIf(!appAndPlanetBuilt)("choosing an ACP agent on a real planet", ()
     await draft.getByText("Choose a model to get started.").waitFor();
 
     await draft.getByRole("button", { name: "Choose agent" }).click();
-    const popover = modelPopover(page);
+    const popover = await shownModelPopover(page);
     await popover
       .getByRole("group", { name: "Agent" })
       .getByRole("button", { name: /^ACP agent/ })
@@ -98,7 +96,7 @@ describe.skipIf(!appAndPlanetBuilt)("choosing an ACP agent on a real planet", ()
     const draft = page.getByRole("region", { name: "New session draft" });
     await draft.waitFor({ timeout: 20_000 });
     await draft.getByRole("button", { name: "Choose agent" }).click();
-    await modelPopover(page).getByRole("button", { name: "Add ACP agent…" }).click();
+    await (await shownModelPopover(page)).getByRole("button", { name: "Add ACP agent…" }).click();
     const dialog = page.getByRole("dialog", { name: "Add ACP agent" });
     // The dialog starts from the agent in use; this draft's agent gets an argument of its own.
     await dialog.getByRole("textbox", { name: "Command", exact: true }).fill(agentScript);
@@ -123,7 +121,7 @@ describe.skipIf(!appAndPlanetBuilt)("choosing an ACP agent on a real planet", ()
     const restored = page.getByRole("region", { name: "New session draft" });
     if (!(await restored.isVisible())) await newSession.click();
     await restored.getByRole("button", { name: `Agent: ${agentScript}` }).click();
-    await modelPopover(page).getByRole("button", { name: "Add ACP agent…" }).click();
+    await (await shownModelPopover(page)).getByRole("button", { name: "Add ACP agent…" }).click();
     const again = page.getByRole("dialog", { name: "Add ACP agent" });
     expect(await again.getByRole("textbox", { name: "Arguments", exact: true }).inputValue()).toBe("--beta");
     await again.getByRole("button", { name: "Cancel" }).click();
@@ -182,7 +180,7 @@ describe.skipIf(!appAndPlanetBuilt)("choosing an ACP agent on a real planet", ()
     await page.getByRole("button", { name: "Project settings" }).first().click();
     const sheet = page.getByRole("dialog", { name: "Project settings" });
     await sheet.getByRole("button", { name: /^Model|^Choose model/ }).click();
-    await modelPopover(page).getByRole("button", { name: "Add ACP agent…" }).click();
+    await (await shownModelPopover(page)).getByRole("button", { name: "Add ACP agent…" }).click();
     const dialog = page.getByRole("dialog", { name: "Add ACP agent" });
     await dialog.getByRole("textbox", { name: "Command", exact: true }).fill("gemini");
     await dialog.getByRole("textbox", { name: "Arguments", exact: true }).fill("");

@@ -5,7 +5,15 @@ import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type App, builtPage, launch, openReview, openSession, sessionComposer } from "./support/app.js";
+import {
+  type App,
+  builtPage,
+  launch,
+  openReview,
+  openSession,
+  sessionComposer,
+  shownModelPopover,
+} from "./support/app.js";
 import {
   agentScript,
   type Planet,
@@ -57,10 +65,7 @@ describe.skipIf(!appAndPlanetBuilt)("the session screens on a real planet", () =
 
     // The scripted agent is an ACP agent that signs in on its own.
     await draft.getByRole("button", { name: "Choose agent" }).click();
-    await page
-      .getByRole("dialog", { name: "Choose a model" })
-      .getByRole("button", { name: "Add ACP agent…" })
-      .click();
+    await (await shownModelPopover(page)).getByRole("button", { name: "Add ACP agent…" }).click();
     const acp = page.getByRole("dialog", { name: "Add ACP agent" });
     await acp.getByRole("textbox", { name: "Command", exact: true }).fill(agentScript);
     await acp.getByRole("switch", { name: /^The agent signs in on its own/ }).check();

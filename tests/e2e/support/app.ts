@@ -169,6 +169,17 @@ export async function sessionComposer(page: Page) {
   return { box, send: page.getByRole("button", { name: "Send", exact: true }) };
 }
 
+/**
+ * The open model popover once it shows its list of models. The list comes from the planet after the popover
+ * opened and moves the agents and the footer below it, so a press made before it came could be let go over
+ * another button, and its click be lost.
+ */
+export async function shownModelPopover(page: Page) {
+  const popover = page.getByRole("dialog", { name: "Choose a model" });
+  await popover.getByRole("listbox", { name: "Models" }).getByRole("option").first().waitFor();
+  return popover;
+}
+
 /** Opens the workspace review of the session on screen once it may be opened; answers its region. */
 export async function openReview(page: Page) {
   const open = page.getByRole("button", { name: "Review workspace", exact: true });
