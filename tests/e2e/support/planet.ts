@@ -168,20 +168,42 @@ export function planetHostEnv(planet: Planet): NodeJS.ProcessEnv {
 /** Whether the built page is there for the real window and the planet client for its planet. */
 export const appAndPlanetBuilt = existsSync(planetCli) && existsSync(path.join(builtPage, "index.html"));
 
-/** Waits until the planet reports session `id` in `phase`; fails with the phase it stayed in. */
-export async function untilPhase(
+type StateAnswer = {
+  session: { phase: string };
+  state?: { turn?: unknown; messages?: unknown[] };
+};
+
+/**
+ * Reads session `id`'s state from the planet until `holds` says yes; past `timeoutMs` it fails with what
+ * `failure` makes of the last answer.
+ */
+async function untilState(
   planet: Planet,
   id: string,
-  phase: string,
-  timeoutMs = 120_000,
+  query: string,
+  holds: (answer: StateAnswer) => boolean,
+  failure: (answer: StateAnswer) => string,
+  timeoutMs: number,
 ): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const { session } = await planet.call<{ session: { phase: string } }>("GET", `/sessions/${id}/state`);
-    if (session.phase === phase) return;
-    if (Date.now() > deadline) throw new Error(`The session stayed ${session.phase}, never ${phase}.`);
+    const answer = await planet.call<StateAnswer>("GET", `/sessions/${id}/state${query}`);
+    if (holds(answer)) return;
+    if (Date.now() > deadline) throw new Error(failure(answer));
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
+}
+
+/** Waits until the planet reports session `id` in `phase`; fails with the phase it stayed in. */
+export function untilPhase(planet: Planet, id: string, phase: string, timeoutMs = 120_000): Promise<void> {
+  return untilState(
+    planet,
+    id,
+    "",
+    (answer) => answer.session.phase === phase,
+    (answer) => `The session stayed ${answer.session.phase}, never ${phase}.`,
+    timeoutMs,
+  );
 }
 
 /**
@@ -189,20 +211,13 @@ export async function untilPhase(
  * text began (or answered) has ended. The composer empties on Send before the planet has the prompt, so a
  * step that needs the turn over (a review, the next prompt's own checks) waits for the planet itself.
  */
-export async function untilTurnEnded(
-  planet: Planet,
-  id: string,
-  text: string,
-  timeoutMs = 60_000,
-): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const answer = await planet.call<{ state?: { turn?: unknown; messages?: unknown[] } }>(
-      "GET",
-      `/sessions/${id}/state?after=0`,
-    );
-    if (!answer.state?.turn && JSON.stringify(answer.state?.messages ?? []).includes(text)) return;
-    if (Date.now() > deadline) throw new Error(`The turn of "${text}" had not ended in ${timeoutMs} ms.`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+export function untilTurnEnded(planet: Planet, id: string, text: string, timeoutMs = 60_000): Promise<void> {
+  return untilState(
+    planet,
+    id,
+    "?after=0",
+    (answer) => !answer.state?.turn && JSON.stringify(answer.state?.messages ?? []).includes(text),
+    () => `The turn of "${text}" had not ended in ${timeoutMs} ms.`,
+    timeoutMs,
+  );
 }
