@@ -7,6 +7,7 @@ import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loopDisksAvailable } from "../../packages/wendrill-planet/src/moon/disk.js";
+import { alive, processStart } from "../../packages/wendrill-planet/src/service/lock.js";
 import { runTerminalClient } from "../../packages/wendrill-planet/src/terminal/test-terminal.js";
 import { repo } from "./support/app.js";
 import { planetRequest, scriptedAgentEnv, startPlanet, type Planet } from "./support/planet.js";
@@ -86,27 +87,6 @@ async function eventually<T>(
     if (Date.now() > deadline) throw new Error(`Not so within ${timeoutMs} ms.`);
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
-}
-
-/** A process's state letter and start time, or null once it is gone. */
-function processStat(pid: number): { state: string; started: string } | null {
-  try {
-    const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]!.split(" ");
-    return { state: fields[0]!, started: fields[19]! };
-  } catch {
-    return null;
-  }
-}
-
-/**
- * Waits for the process that started at `started` to end: gone, a zombie not yet reaped (which holds
- * nothing any more), or its id taken by a later process.
- */
-function untilEnded(pid: number, started: string | undefined): Promise<true> {
-  return eventually(async () => {
-    const now = processStat(pid);
-    return now === null || now.state === "Z" || now.started !== started;
-  });
 }
 
 /** The resident memory of a process, in bytes. */
@@ -265,10 +245,12 @@ describe.skipIf(!root || !hasIp || !built)("two planets on networks of their own
     const { port } = await b.call<{ state: { port: number } }>("GET", "/network").then((n) => n.state);
     const bHome = b.home;
     const { pid: bPid } = await b.call<{ pid: number }>("GET", "/service");
-    const bStarted = processStat(bPid)?.started;
+    // Known by its start time too, so a later process given its id is not taken for it.
+    const bDaemon = { pid: bPid, start: processStart(bPid) };
     await planetRequest(bHome, { method: "POST", path: "/service/stop" }, env);
-    // B's daemon lets go of its port only when its process ends, a moment after its last line is written.
-    await untilEnded(bPid, bStarted);
+    // B's daemon lets go of its port only when its process ends (a zombie not yet reaped holds nothing),
+    // a moment after its last line is written.
+    await eventually(async () => !alive(bDaemon));
     expect(
       readFileSync(path.join(bHome, "logs", "daemon.log"), "utf8")
         .trimEnd()

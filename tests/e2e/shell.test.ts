@@ -456,7 +456,6 @@ async function connectWhenUp(port: number): Promise<Browser> {
   }
 }
 
-/** Waits until a dialog page has closed, so the next lookup cannot find it. */
 async function addFrame(page: Page) {
   await page.evaluate(
     () =>
